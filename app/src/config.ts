@@ -1,0 +1,33 @@
+// Deployment settings, compiled in from the build environment (see vite.config.ts).
+// Tests install their own values before importing the app modules.
+import { pemFromDer } from '@vornelle/contract/cipher'
+
+const s: AppSettings = __APP_SETTINGS__
+
+export const config = {
+  memberBase: s.memberBase,
+  shopBase: s.shopBase,
+  /** Image host: fixed pictures and uploads are addressed by path below it. */
+  imageBase: s.imageBase,
+  webBase: s.webBase,
+  imHost: s.imHost,
+  imAppKey: s.imAppKey,
+  timeKey: s.timeKey,
+  dataKey: s.dataKey,
+  dkText: s.dkText,
+  rsaPublicPem: pemFromDer(s.rsaPublicDer),
+  operatorCompany: s.operatorCompany,
+  otherSelfCompany: s.otherSelfCompany,
+  website: s.website,
+  hotline: s.hotline,
+  miniProgramId: s.miniProgramId,
+  appVersion: __APP_VERSION__,
+  requestTimeoutMs: 60000,
+}
+
+/** Address of a picture on the image host; absolute addresses pass unchanged. */
+export function img(pathOrUrl: string | undefined | null): string {
+  if (!pathOrUrl) return ''
+  if (/^(https?:|data:|blob:)/.test(pathOrUrl)) return pathOrUrl
+  return config.imageBase + (pathOrUrl.startsWith('/') ? '' : '/') + pathOrUrl
+}

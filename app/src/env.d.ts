@@ -1,0 +1,28 @@
+/// <reference types="vite/client" />
+
+interface AppSettings {
+  memberBase: string
+  shopBase: string
+  imageBase: string
+  webBase: string
+  imHost: string
+  imAppKey: string
+  timeKey: string
+  dataKey: string
+  dkText: string
+  rsaPublicDer: string
+  operatorCompany: string
+  otherSelfCompany: string
+  website: string
+  hotline: string
+  miniProgramId: string
+}
+
+declare const __APP_SETTINGS__: AppSettings
+declare const __APP_VERSION__: string
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

@@ -1,0 +1,43 @@
+// Start sequence: store, request facade, messaging client and service, endpoint table, then mount.
+// Nothing else runs at start: no session check, no messaging login, no update check.
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import { useStore, watchChatlist } from './store'
+import { $api, $apiurls } from './service'
+import { initStorage } from './platform/storage'
+import { startNavigation, setExitHandler } from './platform/router'
+import { applySystemInfo, measureStatusBar, bars } from './platform/system'
+import { initDevice, overrideDevice, device } from './platform/device'
+import { installAppEvents } from './platform/app-events'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+
+async function start(): Promise<void> {
+  const dev = await initDevice()
+  await initStorage({ secure: dev.secureStorage() })
+
+  const pinia = createPinia()
+  const app = createApp(App)
+  app.use(pinia)
+  const store = useStore(pinia)
+  watchChatlist(store)
+
+  app.config.globalProperties.$api = $api
+  app.config.globalProperties.$apiurls = $apiurls
+  app.config.globalProperties.$bars = bars
+
+  setExitHandler(() => device().exitApp())
+  startNavigation({ useBrowser: true })
+  app.mount('#app')
+
+  // Launch: the bar heights from the system information.
+  requestAnimationFrame(() => applySystemInfo({ platform: device().platformName(), statusBarHeight: measureStatusBar() }))
+  installAppEvents()
+
+  if (!('ontouchstart' in window)) await import('@vant/touch-emulator')
+  // Lets a browser test replace a device service (the scanner, the album).
+  ;(window as unknown as { __vornelle: object }).__vornelle = { overrideDevice }
+}
+
+void start()

@@ -1,0 +1,30 @@
+// System information and the two bar heights every screen lays its title bar out with.
+import { reactive } from 'vue'
+
+export interface SystemInfo {
+  platform: string
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+}
+
+/** Unset until the system information has answered; screens created earlier read them so. */
+export const bars = reactive<{ StatusBar: number | undefined; CustomBar: number | undefined }>({
+  StatusBar: undefined,
+  CustomBar: undefined,
+})
+
+export function applySystemInfo(info: Pick<SystemInfo, 'platform' | 'statusBarHeight'>): void {
+  bars.StatusBar = info.statusBarHeight
+  bars.CustomBar = info.statusBarHeight + (info.platform === 'android' ? 50 : 45)
+}
+
+/** Status bar height from the safe area the web view reports (0 in a desktop browser). */
+export function measureStatusBar(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;left:0;height:env(safe-area-inset-top);visibility:hidden;pointer-events:none'
+  document.body.appendChild(probe)
+  const h = probe.offsetHeight
+  probe.remove()
+  return h
+}

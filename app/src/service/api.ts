@@ -1,0 +1,184 @@
+// The request facade every screen uses. It adds the session and time headers, encrypts bodies
+// and decrypts answers where asked, turns "session gone" answers into the login prompt, and hands
+// every other answer to the caller's callback.
+import type { Envelope, UploadAnswer } from '@vornelle/contract'
+import { config } from '@/config'
+import { encryptRt, encryptdata, encryptdk, decryptdata, timeText } from './cipher'
+import { getStorageSync, removeStorageSync } from '@/platform/storage'
+import { getCurrentPages, navigateTo } from '@/platform/router'
+import { toast, showModal } from '@/platform/ui'
+
+export type Callback<T = unknown> = (res: Envelope<T>) => void
+/** Called instead of the callback when no answer came (network down, time-out, bad payload). */
+export type Failure = (err: unknown) => void
+
+const NETWORK_FAILED = '网络连接失败，请稍后重试'
+
+function token(): string {
+  const info = getStorageSync<{ tkv?: string }>('info')
+  return typeof info === 'object' && info && info.tkv ? info.tkv : ''
+}
+
+async function headers(json: boolean, dk: boolean): Promise<Record<string, string>> {
+  const h: Record<string, string> = {
+    Authorization: 'Bearer ' + token(),
+    'api-version': '1.0',
+    rt: encryptRt(timeText()),
+  }
+  if (json) h['content-type'] = 'application/json'
+  if (dk) h.dk = await encryptdk(config.dkText)
+  return h
+}
+
+export function msg(title?: string | number | false | null, duration = 1500, mask = false, icon: 'none' | 'success' | 'fail' | 'loading' = 'none'): void {
+  toast({ title, duration, mask, icon })
+}
+
+function login(): void {
+  navigateTo('pages/login/login')
+}
+
+function promptA(): void {
+  removeStorageSync('info')
+  void showModal({ title: '提示', content: '您还未登录,请先登录~', showCancel: false, confirmText: '立即登录' }).then((r) => r.confirm && login())
+}
+
+function promptB(): void {
+  removeStorageSync('info')
+  void showModal({
+    title: '提示',
+    content: '您的账户处于非活动状态，请重新登录再进行后续操作~',
+    showCancel: false,
+    confirmText: '立即跳转',
+  }).then((r) => r.confirm && login())
+}
+
+function toastC(): void {
+  toast({ title: '数据请求出现故障', duration: 3000 })
+}
+
+/** The cart tab (or a screen opened above it) shows a lost session itself. */
+function cartCase(): boolean {
+  return getCurrentPages()[0]?.route === 'pages/tabbar/find/my_cart'
+}
+
+type Op = 'dopost' | 'dopostDk' | 'doget' | 'dogetDk'
+
+async function fetchWithTimeout(url: string, init: RequestInit): Promise<Response> {
+  const ctl = new AbortController()
+  const timer = setTimeout(() => ctl.abort(new Error('请求超时')), config.requestTimeoutMs)
+  try {
+    return await fetch(url, { ...init, signal: ctl.signal })
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+function transportFailure(op: Op, url: string, err: unknown, fail?: Failure): void {
+  console.error(`[${op}] ${url}`, err)
+  msg(NETWORK_FAILED)
+  fail?.(err)
+}
+
+async function request<T>(op: Op, url: string, body: unknown, cb: Callback<T>, fail?: Failure, extra?: Record<string, string>): Promise<void> {
+  const post = op === 'dopost' || op === 'dopostDk'
+  const dk = op === 'dopostDk' || op === 'dogetDk'
+  let res: Response
+  let env: Envelope<T>
+  try {
+    const h = { ...(await headers(post, dk)), ...(extra ?? {}) }
+    let payload: string | undefined
+    if (op === 'dopost') payload = JSON.stringify(body)
+    else if (op === 'dopostDk') payload = JSON.stringify({ Data: encryptdata(JSON.stringify(body)) })
+    res = await fetchWithTimeout(url, { method: post ? 'POST' : 'GET', headers: h, body: payload })
+    const text = await res.text()
+    try {
+      env = JSON.parse(text) as Envelope<T>
+    } catch {
+      // A body that is not JSON (a proxy's error page) still gets its status handled below.
+      env = { code: res.status, message: '' }
+    }
+  } catch (err) {
+    transportFailure(op, url, err, fail)
+    return
+  }
+  if (op === 'dogetDk' && env && typeof env === 'object' && env.data !== undefined && env.data !== null && env.data !== '') {
+    try {
+      env.data = decryptdata(env.data as unknown as string) as T
+    } catch (err) {
+      // An answer that does not decrypt is a refusal for the screen, never an exception in it.
+      console.error(`[dogetDk] ${url} 数据解密失败`, err)
+      env = { ...env, code: env.code === 200 ? -1 : env.code, message: env.message || '数据解析失败', data: undefined }
+    }
+  }
+  const status = res.status
+  if (status === 401) {
+    if ((op === 'doget' || op === 'dogetDk') && cartCase()) {
+      safeCall(cb, env)
+      if (op === 'dogetDk') console.log(env)
+      removeStorageSync('info')
+      return
+    }
+    return op === 'dopost' ? promptA() : promptB()
+  }
+  if (status === 418 || status === 419) return op === 'dopost' ? promptA() : promptB()
+  if (status === 400) return toastC()
+  safeCall(cb, env)
+}
+
+function safeCall<T>(cb: Callback<T>, env: Envelope<T>): void {
+  try {
+    cb(env)
+  } catch (e) {
+    console.error(e)
+  }
+}
+
+export function dopost<T = unknown>(url: string, value: unknown, cb: Callback<T>, fail?: Failure, headers?: Record<string, string>): void {
+  void request('dopost', url, value, cb, fail, headers)
+}
+export function dopostDk<T = unknown>(url: string, value: unknown, cb: Callback<T>, fail?: Failure, headers?: Record<string, string>): void {
+  void request('dopostDk', url, value, cb, fail, headers)
+}
+export function doget<T = unknown>(url: string, cb: Callback<T>, fail?: Failure): void {
+  void request('doget', url, undefined, cb, fail)
+}
+export function dogetDk<T = unknown>(url: string, cb: Callback<T>, fail?: Failure): void {
+  void request('dogetDk', url, undefined, cb, fail)
+}
+
+/** Uploads one picture under the field "file"; looks at no HTTP status, only the answer text. */
+export function uploadFile(url: string, file: Blob, cb: (res: UploadAnswer) => void, fail?: Failure): void {
+  void (async () => {
+    let text: string
+    try {
+      const form = new FormData()
+      form.append('file', file, (file as File).name || 'image.jpg')
+      const h = await headers(false, false)
+      const res = await fetchWithTimeout(url, { method: 'POST', headers: h, body: form })
+      text = await res.text()
+    } catch (err) {
+      console.error(`[uploadFile] ${url}`, err)
+      msg(NETWORK_FAILED)
+      fail?.(err)
+      return
+    }
+    let parsed: UploadAnswer
+    try {
+      parsed = JSON.parse(text) as UploadAnswer
+    } catch {
+      console.error(`[uploadFile] ${url} 返回内容不是 JSON`)
+      fail?.(new Error('bad answer'))
+      return
+    }
+    if (parsed && parsed.statusCode === 401) return login()
+    try {
+      cb(parsed)
+    } catch (e) {
+      console.error(e)
+    }
+  })()
+}
+
+export const $api = { msg, dopost, dopostDk, doget, dogetDk, uploadFile }
+export type Api = typeof $api

@@ -1,0 +1,45 @@
+// Draws the app's own icons (tab bar, loading picture) as PNG from small SVG sources.
+// Run once after changing a drawing: npx tsx scripts/draw-icons.ts
+import { Resvg } from '@resvg/resvg-js'
+import { writeFileSync, mkdirSync } from 'node:fs'
+import { resolve } from 'node:path'
+
+const out = resolve(import.meta.dirname, '../app/src/static/velmar/img')
+mkdirSync(out, { recursive: true })
+
+const shapes: Record<string, string> = {
+  home: '<path d="M6 22 L24 7 L42 22 V41 H30 V29 H18 V41 H6 Z" />',
+  cate: '<rect x="7" y="7" width="14" height="14" rx="3"/><rect x="27" y="7" width="14" height="14" rx="3"/><rect x="7" y="27" width="14" height="14" rx="3"/><circle cx="34" cy="34" r="7"/>',
+  search: '<circle cx="21" cy="21" r="13"/><path d="M31 31 L42 42"/>',
+  cart: '<path d="M4 8 H10 L15 31 H38 L42 15 H12"/><circle cx="18" cy="39" r="3"/><circle cx="35" cy="39" r="3"/>',
+  my: '<circle cx="24" cy="16" r="9"/><path d="M7 42 C9 30 39 30 41 42"/>',
+}
+const names: Record<string, [string, string]> = {
+  home: ['home', 'select-home'],
+  cate: ['cate', 'cate1'],
+  search: ['search', 'select-search'],
+  cart: ['cart', 'select-cart'],
+  my: ['my', 'select-my'],
+}
+
+function png(svg: string, width: number): Buffer {
+  return new Resvg(svg, { fitTo: { mode: 'width', value: width } }).render().asPng()
+}
+
+for (const [k, body] of Object.entries(shapes)) {
+  const [plain, selected] = names[k]!
+  for (const [file, colour] of [
+    [plain, '#7A7E83'],
+    [selected, '#d81e06'],
+  ] as const) {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" fill="none" stroke="${colour}" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`
+    writeFileSync(resolve(out, `${file}.png`), png(svg, 72))
+  }
+}
+
+const loading = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 60"><g fill="#0081ff">
+<circle cx="70" cy="30" r="9"><animate attributeName="opacity" values="1;.2;1" dur="1s" repeatCount="indefinite"/></circle>
+<circle cx="100" cy="30" r="9" opacity=".6"><animate attributeName="opacity" values=".2;1;.2" dur="1s" repeatCount="indefinite"/></circle>
+<circle cx="130" cy="30" r="9" opacity=".3"><animate attributeName="opacity" values="1;.2;1" dur="1s" begin=".5s" repeatCount="indefinite"/></circle></g></svg>`
+writeFileSync(resolve(out, 'loading.svg'), loading)
+console.log('icons written to', out)
