@@ -31,6 +31,10 @@ export default tseslint.config(
       'vue/first-attribute-linebreak': 'off',
       'vue/html-closing-bracket-newline': 'off',
       'vue/require-default-prop': 'off',
+      // TypeScript checks names; the rule only knows a fixed list of globals.
+      'no-undef': 'off',
+      // `list_data` is the name the goods lists are given by their callers.
+      'vue/prop-name-casing': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },

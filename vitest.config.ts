@@ -19,7 +19,6 @@ export default defineConfig({
       {
         plugins: [vue()],
         resolve: { alias: { '@': appSrc } },
-        define: { __APP_SETTINGS__: 'globalThis.__TEST_APP_SETTINGS__', __APP_VERSION__: '"1.1.6"' },
         test: {
           name: 'app',
           include: ['app/test/**/*.test.ts'],

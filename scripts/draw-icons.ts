@@ -42,4 +42,15 @@ const loading = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 60"><g
 <circle cx="100" cy="30" r="9" opacity=".6"><animate attributeName="opacity" values=".2;1;.2" dur="1s" repeatCount="indefinite"/></circle>
 <circle cx="130" cy="30" r="9" opacity=".3"><animate attributeName="opacity" values="1;.2;1" dur="1s" begin=".5s" repeatCount="indefinite"/></circle></g></svg>`
 writeFileSync(resolve(out, 'loading.svg'), loading)
+// The registration notice: a desktop screen with a company building, for "register on the web site".
+const notice = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 320 160">
+<rect width="320" height="160" rx="16" fill="#eaf4ff"/>
+<rect x="70" y="28" width="150" height="96" rx="8" fill="#fff" stroke="#0081ff" stroke-width="4"/>
+<rect x="128" y="124" width="34" height="14" fill="#0081ff"/><rect x="108" y="136" width="74" height="6" rx="3" fill="#0081ff"/>
+<rect x="86" y="44" width="118" height="12" rx="6" fill="#cfe6ff"/><rect x="86" y="64" width="80" height="10" rx="5" fill="#cfe6ff"/>
+<rect x="86" y="84" width="52" height="24" rx="6" fill="#0081ff"/>
+<rect x="232" y="52" width="48" height="86" rx="4" fill="#0081ff"/>
+<g fill="#fff"><rect x="242" y="62" width="10" height="10"/><rect x="260" y="62" width="10" height="10"/><rect x="242" y="80" width="10" height="10"/><rect x="260" y="80" width="10" height="10"/><rect x="242" y="98" width="10" height="10"/><rect x="260" y="98" width="10" height="10"/><rect x="251" y="118" width="10" height="20"/></g>
+</svg>`
+writeFileSync(resolve(out, '..', '20210930154039.png'), png(notice, 640))
 console.log('icons written to', out)

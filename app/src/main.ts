@@ -6,7 +6,7 @@ import App from './App.vue'
 import { useStore, watchChatlist } from './store'
 import { $api, $apiurls } from './service'
 import { initStorage } from './platform/storage'
-import { startNavigation, setExitHandler } from './platform/router'
+import { startNavigation, setExitHandler, navigateTo } from './platform/router'
 import { applySystemInfo, measureStatusBar, bars } from './platform/system'
 import { initDevice, overrideDevice, device } from './platform/device'
 import { installAppEvents } from './platform/app-events'
@@ -36,8 +36,8 @@ async function start(): Promise<void> {
   installAppEvents()
 
   if (!('ontouchstart' in window)) await import('@vant/touch-emulator')
-  // Lets a browser test replace a device service (the scanner, the album).
-  ;(window as unknown as { __vornelle: object }).__vornelle = { overrideDevice }
+  // Lets a browser test replace a device service (the scanner, the album) and open a screen.
+  ;(window as unknown as { __vornelle: object }).__vornelle = { overrideDevice, navigateTo }
 }
 
 void start()

@@ -1,0 +1,25 @@
+// Test settings for the app modules: fresh keys per run; the private half stays with the tests.
+import { generateKeyPairSync } from 'node:crypto'
+
+const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
+const g = globalThis as unknown as Record<string, unknown>
+g.__TEST_PRIVATE_KEY_PEM__ = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
+g.__APP_VERSION__ = '1.1.6'
+// The build compiles these in; under test they are globals set before any app module loads.
+g.__APP_SETTINGS__ = g.__TEST_APP_SETTINGS__ = {
+  memberBase: 'http://127.0.0.1:1',
+  shopBase: 'http://127.0.0.1:2',
+  imageBase: 'http://127.0.0.1:3',
+  webBase: 'http://127.0.0.1:4',
+  imHost: 'http://127.0.0.1:5',
+  imAppKey: 'A'.repeat(35),
+  timeKey: 'TimeKey-16bytes!',
+  dataKey: 'DataKey-16bytes!',
+  dkText: 'dk-text-16-chars',
+  rsaPublicDer: publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
+  operatorCompany: 'Vornelle',
+  otherSelfCompany: 'Hollin',
+  website: 'www.vornelle.com',
+  hotline: '400-860-1160',
+  miniProgramId: 'gh_test',
+}

@@ -1,0 +1,190 @@
+// Pictures of the image host, all drawn here: fixed pictures the screens address by path (rendered to PNG
+// with resvg, shapes only, no fonts needed) and seeded pictures (rows of `pictures`, drawn as SVG with text).
+import { Resvg } from '@resvg/resvg-js'
+import type { DB } from '../db/index.ts'
+import { q } from '../db/index.ts'
+
+export interface PictureRow {
+  path: string
+  kind: string
+  title: string
+  subtitle: string
+  color: string
+  width: number
+  height: number
+}
+
+export interface Images {
+  /** Base address of the image host, without trailing slash. */
+  base: string
+  /** Address of a picture path on the image host; absolute addresses and the empty text pass unchanged. */
+  url(path: string): string
+  /** Rewrites src="/..." attributes of stored HTML to addresses on the image host. */
+  html(markup: string): string
+  /** JSON list of paths (goods.imgs) → list of addresses. */
+  urls(json: string): string[]
+}
+
+export function createImages(base: string): Images {
+  const b = base.replace(/\/+$/, '')
+  const url = (p: string): string => (!p || /^[a-z][a-z0-9+.-]*:/i.test(p) ? p : b + (p.startsWith('/') ? p : '/' + p))
+  return {
+    base: b,
+    url,
+    html: (markup) => markup.replace(/(\ssrc\s*=\s*)(["']?)(\/[^"'\s>]*)/gi, (_m, pre: string, qt: string, p: string) => pre + qt + url(p)),
+    urls(json) {
+      try {
+        const v = JSON.parse(json) as unknown
+        return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string').map(url) : []
+      } catch {
+        return []
+      }
+    },
+  }
+}
+
+/** Registers a seeded picture (kind decides the drawing). Returns the path. */
+export function addPicture(db: DB, p: Omit<PictureRow, 'subtitle' | 'width' | 'height'> & Partial<PictureRow>): string {
+  q(db, `INSERT OR REPLACE INTO pictures (path, kind, title, subtitle, color, width, height)
+         VALUES (@path, @kind, @title, @subtitle, @color, @width, @height)`).run({
+    subtitle: '',
+    width: 600,
+    height: 600,
+    ...p,
+  })
+  return p.path
+}
+
+const esc = (s: string): string =>
+  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
+
+const FONT = "'PingFang SC','Microsoft YaHei','Noto Sans CJK SC','Noto Sans SC','WenQuanYi Micro Hei',sans-serif"
+
+function shade(hex: string, k: number): string {
+  const m = /^#([0-9a-f]{6})$/i.exec(hex)
+  if (!m) return hex
+  const n = parseInt(m[1]!, 16)
+  const f = (c: number) => Math.max(0, Math.min(255, Math.round(k < 0 ? c * (1 + k) : c + (255 - c) * k)))
+  const r = f((n >> 16) & 255)
+  const g = f((n >> 8) & 255)
+  const bl = f(n & 255)
+  return '#' + ((r << 16) | (g << 8) | bl).toString(16).padStart(6, '0')
+}
+
+/** Simple glyphs per kind, drawn in a 100x100 box. */
+function glyph(kind: string, fg: string): string {
+  switch (kind) {
+    case 'goods':
+      return `<path d="M20 35 L50 20 L80 35 L80 70 L50 85 L20 70 Z" fill="${fg}" opacity="0.9"/><path d="M20 35 L50 50 L80 35 M50 50 L50 85" stroke="#fff" stroke-width="3" fill="none"/>`
+    case 'shop':
+      return `<path d="M15 40 L22 18 L78 18 L85 40 Z" fill="${fg}"/><rect x="20" y="42" width="60" height="40" fill="${fg}" opacity="0.85"/><rect x="42" y="58" width="16" height="24" fill="#fff"/>`
+    case 'category':
+    case 'icon':
+      return `<circle cx="50" cy="50" r="34" fill="${fg}"/><rect x="36" y="36" width="28" height="28" rx="5" fill="#fff"/>`
+    case 'avatar':
+      return `<circle cx="50" cy="38" r="17" fill="${fg}"/><path d="M18 88 C18 62 82 62 82 88 Z" fill="${fg}"/>`
+    default:
+      return `<circle cx="30" cy="35" r="10" fill="${fg}"/><path d="M10 85 L40 50 L58 68 L72 55 L92 85 Z" fill="${fg}" opacity="0.85"/>`
+  }
+}
+
+/** SVG of a seeded picture: gradient, glyph, title and subtitle. */
+export function drawPicture(p: PictureRow): string {
+  const w = Math.max(40, Math.min(2000, p.width))
+  const h = Math.max(40, Math.min(2000, p.height))
+  const c = /^#[0-9a-f]{6}$/i.test(p.color) ? p.color : '#3b7cff'
+  const light = shade(c, 0.82)
+  const dark = shade(c, -0.25)
+  const wide = w / h > 1.6
+  const g = Math.min(w, h) * (wide ? 0.55 : 0.45)
+  const gx = wide ? w * 0.08 : (w - g) / 2
+  const gy = wide ? (h - g) / 2 : h * 0.12
+  const tx = wide ? gx + g + w * 0.05 : w / 2
+  const anchor = wide ? 'start' : 'middle'
+  const fs = Math.round(Math.min(w, h) * (wide ? 0.16 : 0.085))
+  const ty = wide ? h / 2 - (p.subtitle ? fs * 0.2 : -fs * 0.35) : gy + g + fs * 1.6
+  const title = esc(p.title.slice(0, wide ? 16 : 14))
+  const sub = esc(p.subtitle.slice(0, 24))
+  const textFill = p.kind === 'banner' || p.kind === 'ad' ? '#ffffff' : dark
+  const bg =
+    p.kind === 'banner' || p.kind === 'ad'
+      ? `<linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${c}"/><stop offset="1" stop-color="${dark}"/></linearGradient>`
+      : `<linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ffffff"/><stop offset="1" stop-color="${light}"/></linearGradient>`
+  const fg = p.kind === 'banner' || p.kind === 'ad' ? '#ffffff' : c
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
+<defs>${bg}</defs>
+<rect width="${w}" height="${h}" fill="url(#g)"/>
+<g transform="translate(${gx} ${gy}) scale(${g / 100})">${glyph(p.kind, fg)}</g>
+${title ? `<text x="${tx}" y="${ty}" font-family="${FONT}" font-size="${fs}" font-weight="bold" fill="${textFill}" text-anchor="${anchor}">${title}</text>` : ''}
+${sub ? `<text x="${tx}" y="${ty + fs * 1.3}" font-family="${FONT}" font-size="${Math.round(fs * 0.62)}" fill="${textFill}" opacity="0.85" text-anchor="${anchor}">${sub}</text>` : ''}
+</svg>`
+}
+
+/** Fixed pictures of the screens (PNG), drawn with shapes only. */
+const fixedSvgs: Record<string, string> = {
+  '/comm/uni/images/applogo.png': `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#2f7bff"/><stop offset="1" stop-color="#1746b8"/></linearGradient></defs>
+<rect x="8" y="8" width="224" height="224" rx="52" fill="url(#g)"/>
+<path d="M58 66 L96 66 L120 146 L144 66 L182 66 L136 184 L104 184 Z" fill="#ffffff"/>
+<circle cx="182" cy="184" r="14" fill="#ffb020"/></svg>`,
+  '/comm/uni/images/user.png': `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64">
+<circle cx="32" cy="22" r="12" fill="none" stroke="#8a94a6" stroke-width="4"/>
+<path d="M10 58 C10 40 54 40 54 58" fill="none" stroke="#8a94a6" stroke-width="4" stroke-linecap="round"/></svg>`,
+  '/comm/uni/images/key.png': `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64">
+<circle cx="22" cy="32" r="12" fill="none" stroke="#8a94a6" stroke-width="4"/>
+<path d="M34 32 L58 32 M50 32 L50 42 M42 32 L42 40" stroke="#8a94a6" stroke-width="4" stroke-linecap="round"/></svg>`,
+  '/comm/uni/images/yanzheng.png': `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64">
+<path d="M32 6 L54 14 L54 32 C54 46 44 54 32 59 C20 54 10 46 10 32 L10 14 Z" fill="none" stroke="#8a94a6" stroke-width="4" stroke-linejoin="round"/>
+<path d="M22 32 L30 40 L43 25" fill="none" stroke="#8a94a6" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/></svg>`,
+  '/comm/uni/images/my/aa6.png': `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="280" viewBox="0 0 360 280">
+<ellipse cx="180" cy="250" rx="130" ry="16" fill="#eef1f6"/>
+<path d="M90 110 L180 80 L270 110 L270 210 L180 240 L90 210 Z" fill="#dfe6f1"/>
+<path d="M90 110 L180 140 L270 110 M180 140 L180 240" fill="none" stroke="#c3cede" stroke-width="4"/>
+<path d="M90 110 L60 150 L150 180 L180 140 Z" fill="#e9eef6" stroke="#c3cede" stroke-width="3"/>
+<path d="M270 110 L300 150 L210 180 L180 140 Z" fill="#e9eef6" stroke="#c3cede" stroke-width="3"/>
+<circle cx="120" cy="50" r="8" fill="#c3cede"/><circle cx="250" cy="40" r="5" fill="#c3cede"/><circle cx="290" cy="70" r="4" fill="#c3cede"/></svg>`,
+  '/comm/noimage.jpg': `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="300" viewBox="0 0 300 300">
+<rect width="300" height="300" fill="#f2f4f7"/>
+<rect x="80" y="90" width="140" height="110" rx="10" fill="none" stroke="#c5ccd6" stroke-width="8"/>
+<circle cx="120" cy="125" r="12" fill="#c5ccd6"/>
+<path d="M92 190 L135 145 L160 170 L180 152 L210 190 Z" fill="#c5ccd6"/></svg>`,
+}
+
+export const fixedPicturePaths = Object.keys(fixedSvgs)
+
+const pngCache = new Map<string, Buffer>()
+
+/** PNG bytes of a fixed picture, or null for an unknown path. */
+export function fixedPicture(path: string): Buffer | null {
+  const svg = fixedSvgs[path]
+  if (!svg) return null
+  let png = pngCache.get(path)
+  if (!png) {
+    png = Buffer.from(new Resvg(svg, { font: { loadSystemFonts: false } }).render().asPng())
+    pngCache.set(path, png)
+  }
+  return png
+}
+
+const svgCaches = new WeakMap<DB, Map<string, string>>()
+
+/** SVG of a seeded picture at `path`, or null when no such picture is registered. */
+export function seededPicture(db: DB, path: string): string | null {
+  let svgCache = svgCaches.get(db)
+  if (!svgCache) {
+    svgCache = new Map()
+    svgCaches.set(db, svgCache)
+  }
+  const hit = svgCache.get(path)
+  if (hit) return hit
+  const row = q<[string], PictureRow>(db, 'SELECT * FROM pictures WHERE path = ?').get(path)
+  if (!row) return null
+  const svg = drawPicture(row)
+  if (svgCache.size > 5000) svgCache.clear()
+  svgCache.set(path, svg)
+  return svg
+}
+
+export function clearPictureCache(db: DB): void {
+  svgCaches.delete(db)
+}

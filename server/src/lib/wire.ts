@@ -1,0 +1,108 @@
+// The wire contract, the services' half: `rt` time header, `dk` header, encrypted bodies and answers.
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { Type, type Static, type TSchema } from '@fastify/type-provider-typebox'
+import { Compile } from 'typebox/compile'
+import { aesDecrypt, aesEncrypt } from '@vornelle/contract/cipher'
+import type { Envelope } from '@vornelle/contract'
+import { badRequest } from './envelope.ts'
+import type { Ctx, Service } from './context.ts'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The request carried a valid `dk` header: answers of `answer()` are encrypted. */
+    dk: boolean
+  }
+  interface FastifyContextConfig {
+    /** false: no `rt` check (test routes, pictures). Default: checked on the member and shop services. */
+    rt?: boolean
+    /** 'required': a valid `dk` header must be present (dopostDk endpoints). Otherwise checked when present. */
+    dk?: 'required' | 'optional'
+  }
+}
+
+/** Schema of a dopostDk body: {"Data": aesEncrypt(JSON.stringify(value), dataKey)}. */
+export const EncryptedBody = Type.Object({ Data: Type.String({ minLength: 1, maxLength: 262_144 }) })
+
+function header(req: FastifyRequest, name: string): string | undefined {
+  const v = req.headers[name]
+  return Array.isArray(v) ? v[0] : v
+}
+
+/** Unix seconds the `rt` header encrypts, or null when it is not a valid time header. */
+export function readRt(ctx: Ctx, rt: string | undefined): number | null {
+  if (!rt || rt.length > 64) return null
+  try {
+    const text = aesDecrypt(rt, ctx.settings.timeKey)
+    if (!/^\d{1,12}$/.test(text)) return null
+    return Number(text)
+  } catch {
+    return null
+  }
+}
+
+/** True when the `dk` header decrypts (RSA, node-forge) to the shared dk text. */
+export function checkDk(ctx: Ctx, dk: string): boolean {
+  return ctx.rsa.decrypt(dk) === ctx.settings.dkText
+}
+
+/**
+ * Installs the onRequest hook of a service: `rt` must decrypt to Unix seconds within
+ * settings.rtWindowSeconds of ctx.now(); `dk`, when present (or required by the route), must decrypt to
+ * the dk text. Either failure is HTTP 400 with the envelope {code: 400, message: "请求参数有误"}.
+ */
+export function installWire(app: Service, ctx: Ctx): void {
+  app.decorateRequest('dk', false)
+  app.addHook('onRequest', async (req) => {
+    if (req.method === 'OPTIONS') return
+    const cfg = req.routeOptions.config
+    if (cfg.rt !== false) {
+      const t = readRt(ctx, header(req, 'rt'))
+      if (t === null) throw badRequest('rt missing or invalid')
+      if (Math.abs(t - ctx.now() / 1000) > ctx.settings.rtWindowSeconds) throw badRequest('rt out of window')
+    }
+    const dk = header(req, 'dk')
+    if (dk !== undefined && dk !== '') {
+      if (!checkDk(ctx, dk)) throw badRequest('dk invalid')
+      req.dk = true
+    } else if (cfg.dk === 'required') {
+      throw badRequest('dk missing')
+    }
+  })
+}
+
+const compiled = new WeakMap<TSchema, ReturnType<typeof Compile>>()
+
+/** Checks a value against a TypeBox schema; throws HTTP 400 when it does not fit. */
+export function validate<T extends TSchema>(schema: T, value: unknown): Static<T> {
+  let c = compiled.get(schema)
+  if (!c) {
+    c = Compile(schema)
+    compiled.set(schema, c)
+  }
+  if (!c.Check(value)) throw badRequest('body schema')
+  return value as Static<T>
+}
+
+/** Decrypts a {Data} body and parses it as JSON; bad cipher text, JSON or schema → HTTP 400. */
+export function readEncrypted<T extends TSchema>(ctx: Ctx, req: FastifyRequest, schema: T): Static<T> {
+  const body = req.body as { Data?: unknown } | null | undefined
+  if (!body || typeof body !== 'object' || typeof body.Data !== 'string') throw badRequest('no Data')
+  let value: unknown
+  try {
+    value = JSON.parse(aesDecrypt(body.Data, ctx.settings.dataKey))
+  } catch {
+    throw badRequest('Data does not decrypt')
+  }
+  return validate(schema, value)
+}
+
+/** The envelope to send: its `data` encrypted (AES, data key, JSON text) when the request carried `dk`. */
+export function answer<T>(ctx: Ctx, req: FastifyRequest, env: Envelope<T>): Envelope<T | string> {
+  if (!req.dk || env.data === undefined || env.data === null || (env.data as unknown) === '') return env
+  return { ...env, data: aesEncrypt(JSON.stringify(env.data), ctx.settings.dataKey) }
+}
+
+/** Sends `answer(...)`; convenience for handlers that use the reply. */
+export function sendAnswer<T>(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, env: Envelope<T>): FastifyReply {
+  return reply.send(answer(ctx, req, env))
+}

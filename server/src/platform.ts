@@ -1,0 +1,166 @@
+// The local platform: member service, shop service, image host and web site, each its own Fastify
+// instance on its own port (the hub port is reserved for the messaging service).
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
+import cors from '@fastify/cors'
+import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { publicSettings, type Settings } from './settings.ts'
+import { openDb, migrate, type DB } from './db/index.ts'
+import { createClock, type Clock, type Ctx, type Service } from './lib/context.ts'
+import { HttpRefusal, messages } from './lib/envelope.ts'
+import { defaultLimits, RateLimiter, type Limits } from './lib/ratelimit.ts'
+import { createRsaDecryptor } from './lib/rsa.ts'
+import { createImages } from './lib/images.ts'
+import { installWire } from './lib/wire.ts'
+import { routeModules, type ServiceKey } from './routes/index.ts'
+
+export interface PlatformOptions {
+  dbPath: string
+  /** Enables the /__test routes (SMS code and captcha answer readers). Never in production. */
+  testMode?: boolean
+  logger?: boolean
+  /** Override rate limits and lock-out (tests). */
+  limits?: Partial<Limits>
+  /** Clock to use (tests pass one they can move); default the real time. */
+  clock?: Clock
+  /** Session lifetime; default 7 days. */
+  sessionTtlMs?: number
+  /** Public host used in addresses (image host, bases); default "localhost". */
+  publicHost?: string
+}
+
+export interface Platform {
+  member: FastifyInstance
+  shop: FastifyInstance
+  image: FastifyInstance
+  web: FastifyInstance
+  db: DB
+  ctx: Ctx
+  listen(): Promise<void>
+  close(): Promise<void>
+}
+
+const SERVICE_OPTIONS = {
+  bodyLimit: 1024 * 1024, // 1 MiB for JSON bodies; uploads set their own multipart limits
+  requestTimeout: 30_000,
+  connectionTimeout: 60_000,
+  keepAliveTimeout: 5_000,
+  return503OnClosing: true,
+} as const
+
+export function allowedOrigins(settings: Settings): string[] {
+  const w = settings.ports.web
+  return [
+    `http://localhost:${w}`,
+    `http://127.0.0.1:${w}`,
+    `http://${settings.host}:${w}`,
+    'capacitor://localhost',
+    'http://localhost',
+    'https://localhost',
+  ]
+}
+
+function makeService(name: ServiceKey, ctx: Ctx, logger: boolean): Service {
+  const app = Fastify({
+    ...SERVICE_OPTIONS,
+    logger: logger ? { level: 'info', msgPrefix: `[${name}] ` } : false,
+    logController: new LogController({ disableRequestLogging: true }),
+  }).withTypeProvider<TypeBoxTypeProvider>()
+  app.setValidatorCompiler(TypeBoxValidatorCompiler)
+  app.decorateRequest('member', null)
+
+  app.setErrorHandler((err: FastifyError | HttpRefusal, req, reply) => {
+    if (err instanceof HttpRefusal) {
+      if (err.status >= 500) req.log.error({ err }, 'refusal')
+      return reply.code(err.status).send({ code: err.status, message: err.message })
+    }
+    if (err.validation) {
+      return reply.code(400).send({ code: 400, message: messages[400] })
+    }
+    const sc = err.statusCode ?? 500
+    if (sc >= 400 && sc < 500) {
+      const msg = (messages as Record<number, string>)[sc] ?? messages[400]
+      return reply.code(sc).send({ code: sc, message: msg })
+    }
+    req.log.error({ err, url: req.url }, 'unexpected error')
+    return reply.code(500).send({ code: 500, message: messages[500] })
+  })
+  // The web port's not-found handler is the SPA fallback of routes/web/app.ts.
+  if (name !== 'web') app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 404, message: messages[404] }))
+  return app
+}
+
+export async function createPlatform(settings: Settings, opts: PlatformOptions): Promise<Platform> {
+  const db = openDb(opts.dbPath)
+  migrate(db)
+  const clock = opts.clock ?? createClock()
+  const limits: Limits = { ...defaultLimits, ...opts.limits }
+  const uploadsDir = join(settings.dataDir, 'uploads')
+  mkdirSync(uploadsDir, { recursive: true })
+  const pub = publicSettings(settings, opts.publicHost)
+  const ctx: Ctx = {
+    db,
+    settings,
+    testMode: opts.testMode ?? false,
+    now: () => clock.now(),
+    clock,
+    limits,
+    limiter: new RateLimiter(() => clock.now()),
+    rsa: createRsaDecryptor(settings.rsaPrivatePem),
+    images: createImages(pub.imageBase),
+    uploadsDir,
+    sessionTtlMs: opts.sessionTtlMs ?? 7 * 24 * 3600 * 1000,
+  }
+  const logger = opts.logger ?? false
+  const services: Record<ServiceKey, Service> = {
+    member: makeService('member', ctx, logger),
+    shop: makeService('shop', ctx, logger),
+    image: makeService('image', ctx, logger),
+    web: makeService('web', ctx, logger),
+  }
+  const origins = new Set(allowedOrigins(settings))
+  for (const key of ['member', 'shop', 'image'] as const) {
+    await services[key].register(cors, {
+      origin: (origin, cb) => cb(null, !origin || origins.has(origin)),
+      methods: ['GET', 'POST', 'OPTIONS'],
+      allowedHeaders: ['Authorization', 'rt', 'dk', 'api-version', 'content-type', 'idempotency-key'],
+      maxAge: 600,
+    })
+  }
+  installWire(services.member, ctx)
+  installWire(services.shop, ctx)
+
+  for (const key of Object.keys(services) as ServiceKey[]) {
+    const app = services[key]
+    for (const mod of routeModules[key]) {
+      await app.register(async (scope) => {
+        await mod(scope as unknown as Service, ctx)
+      })
+    }
+  }
+  await Promise.all(Object.values(services).map((s) => s.ready()))
+
+  let listening = false
+  return {
+    member: services.member as unknown as FastifyInstance,
+    shop: services.shop as unknown as FastifyInstance,
+    image: services.image as unknown as FastifyInstance,
+    web: services.web as unknown as FastifyInstance,
+    db,
+    ctx,
+    async listen() {
+      const host = settings.host
+      await services.member.listen({ port: settings.ports.member, host })
+      await services.shop.listen({ port: settings.ports.shop, host })
+      await services.image.listen({ port: settings.ports.image, host })
+      await services.web.listen({ port: settings.ports.web, host })
+      listening = true
+    },
+    async close() {
+      await Promise.allSettled(Object.values(services).map((s) => s.close()))
+      if (listening) listening = false
+      db.close()
+    },
+  }
+}

@@ -1,0 +1,162 @@
+// Account endpoints of the member service: imagecode, smscode, login, changepsk (login by SMS code).
+import { Type } from '@fastify/type-provider-typebox'
+import type { Ctx, Service } from '../../lib/context.ts'
+import { EnvelopeOf, PlainEnvelope, HttpRefusal, fail, ok, responses } from '../../lib/envelope.ts'
+import { EncryptedBody, readEncrypted } from '../../lib/wire.ts'
+import { consumeImageCode, consumeSmsCode, newImageCode, newSmsCode } from '../../lib/codes.ts'
+import { hashDigest, verifyDigest } from '../../lib/password.ts'
+import { createSession, sessionRecord, type MemberRow } from '../../lib/auth.ts'
+import { q } from '../../db/index.ts'
+
+export const SessionRecordSchema = Type.Object({
+  tkv: Type.String(),
+  companyType: Type.Number(),
+  nickName: Type.String(),
+  headUrl: Type.String(),
+  phone: Type.String(),
+  memberId: Type.Number(),
+  companyId: Type.Number(),
+  companyName: Type.String(),
+  realName: Type.String(),
+  expiresAt: Type.Number(),
+})
+
+const Phone = Type.String({ maxLength: 20 })
+const UniqueId = Type.String({ minLength: 1, maxLength: 64 })
+
+const LoginBody = Type.Object({
+  phone: Phone,
+  pks: Type.String({ maxLength: 1024 }),
+  platform: Type.Number(),
+  uniqueId: UniqueId,
+  code: Type.String({ maxLength: 16 }),
+})
+
+const SmsLoginBody = Type.Object({
+  phone: Phone,
+  smsCode: Type.String({ maxLength: 16 }),
+  platform: Type.Number(),
+})
+
+const SmsCodeBody = Type.Object({
+  phone: Phone,
+  smsTypes: Type.Union([Type.Literal(1), Type.Literal(2)]),
+  uniqueId: UniqueId,
+  code: Type.String({ maxLength: 16 }),
+})
+
+const PHONE_RE = /^1\d{10}$/
+
+export const msg = {
+  badPhone: '请输入正确的手机号',
+  badImageCode: '图形验证码错误或已过期，请重新输入',
+  badLogin: '手机号或密码错误',
+  locked: (min: number) => `密码错误次数过多，账户已锁定，请${min}分钟后再试`,
+  badSms: '短信验证码错误或已过期，请重新获取',
+  noAccount: '该手机号尚未注册，企业用户请在电脑端网站完成注册',
+  smsSent: '验证码已发送',
+  loginOk: '登录成功',
+} as const
+
+let dummyHash: string | null = null
+/** Spends the same scrypt time for an unknown phone, so timing does not tell which phones exist. */
+function dummyVerify(digest: string): void {
+  dummyHash ??= hashDigest('0'.repeat(32))
+  verifyDigest(digest, dummyHash)
+}
+
+function memberByPhone(ctx: Ctx, phone: string): MemberRow | undefined {
+  return q<[string], MemberRow>(ctx.db, 'SELECT * FROM members WHERE phone = ?').get(phone)
+}
+
+function loggedIn(ctx: Ctx, m: MemberRow, platform: number) {
+  q(ctx.db, 'UPDATE members SET failed_logins = 0, locked_until = 0, last_login_at = ? WHERE id = ?').run(ctx.now(), m.id)
+  const { tkv, expiresAt } = createSession(ctx, m.id, platform)
+  return ok(sessionRecord(ctx, m, tkv, expiresAt), msg.loginOk)
+}
+
+export default function account(app: Service, ctx: Ctx): void {
+  const L = ctx.limits
+
+  // GET /api/sms/imagecode?uniqueid=...: PNG captcha bound to the unique id (single use, ~5 min).
+  app.get(
+    '/api/sms/imagecode',
+    { schema: { querystring: Type.Object({ uniqueid: UniqueId }) } },
+    async (req, reply) => {
+      const id = req.query.uniqueid
+      ctx.limiter.check([`img:ip:${req.ip}`, L.imagecodePerIp], [`img:id:${id}`, L.imagecodePerId])
+      const { png, answer } = newImageCode(ctx, id)
+      req.log.debug({ uniqueid: id, answer }, 'image code')
+      return reply.header('cache-control', 'no-store').type('image/png').send(png)
+    },
+  )
+
+  // POST /api/sms/sendsms (dopost): checks and consumes the image code, then makes a 6-digit SMS code.
+  // Nothing is sent: the code goes to the server log (and, in test mode only, to GET /__test/sms).
+  app.post(
+    '/api/sms/sendsms',
+    { schema: { body: SmsCodeBody, response: responses(PlainEnvelope) } },
+    async (req) => {
+      const { phone, smsTypes, uniqueId, code } = req.body
+      ctx.limiter.check([`sms:phone:${phone}`, L.smsPerPhone], [`sms:ip:${req.ip}`, L.smsPerIp])
+      if (!consumeImageCode(ctx, uniqueId, code)) return fail(0, msg.badImageCode)
+      if (!PHONE_RE.test(phone)) return fail(0, msg.badPhone)
+      if (!memberByPhone(ctx, phone)) return fail(0, msg.noAccount)
+      const sms = newSmsCode(ctx, phone, smsTypes)
+      req.log.info(`短信验证码 手机号 ${phone} 类型 ${smsTypes}: ${sms}`)
+      return ok(undefined, msg.smsSent)
+    },
+  )
+
+  // POST /api/member/login (dopostDk): {phone, pks, platform, uniqueId, code}.
+  app.post(
+    '/api/member/login',
+    {
+      config: { dk: 'required' },
+      schema: { body: EncryptedBody, response: responses(EnvelopeOf(SessionRecordSchema)) },
+    },
+    async (req) => {
+      const body = readEncrypted(ctx, req, LoginBody)
+      ctx.limiter.check([`login:phone:${body.phone}`, L.loginPerPhone], [`login:ip:${req.ip}`, L.loginPerIp])
+      if (!consumeImageCode(ctx, body.uniqueId, body.code)) return fail(0, msg.badImageCode)
+      const digest = ctx.rsa.decrypt(body.pks)
+      if (digest === null || !/^[0-9a-fA-F]{32}$/.test(digest)) throw new HttpRefusal(400)
+      const m = memberByPhone(ctx, body.phone)
+      if (!m) {
+        dummyVerify(digest)
+        return fail(0, msg.badLogin)
+      }
+      const now = ctx.now()
+      if (m.locked_until > now) return fail(0, msg.locked(Math.ceil((m.locked_until - now) / 60_000)))
+      if (!verifyDigest(digest, m.password_hash)) {
+        const failed = m.failed_logins + 1
+        if (failed >= L.lockoutAfter) {
+          q(ctx.db, 'UPDATE members SET failed_logins = 0, locked_until = ? WHERE id = ?').run(now + L.lockoutMs, m.id)
+          return fail(0, msg.locked(Math.ceil(L.lockoutMs / 60_000)))
+        }
+        q(ctx.db, 'UPDATE members SET failed_logins = ? WHERE id = ?').run(failed, m.id)
+        return fail(0, `${msg.badLogin}，还可尝试${L.lockoutAfter - failed}次`)
+      }
+      if (!m.active) throw new HttpRefusal(418)
+      return loggedIn(ctx, m, body.platform)
+    },
+  )
+
+  // POST /api/member/loginbysms (changepsk, dopostDk): {phone, smsCode, platform}; SMS code of type 2.
+  app.post(
+    '/api/member/loginbysms',
+    {
+      config: { dk: 'required' },
+      schema: { body: EncryptedBody, response: responses(EnvelopeOf(SessionRecordSchema)) },
+    },
+    async (req) => {
+      const body = readEncrypted(ctx, req, SmsLoginBody)
+      ctx.limiter.check([`login:phone:${body.phone}`, L.loginPerPhone], [`login:ip:${req.ip}`, L.loginPerIp])
+      const m = memberByPhone(ctx, body.phone)
+      if (!m) return fail(0, msg.badSms)
+      if (consumeSmsCode(ctx, body.phone, 2, body.smsCode) !== 'ok') return fail(0, msg.badSms)
+      if (!m.active) throw new HttpRefusal(418)
+      return loggedIn(ctx, m, body.platform)
+    },
+  )
+}

@@ -1,0 +1,18 @@
+// Seed runner: an ordered list of seed modules, each `(db, settings) => void`, run in one transaction.
+// Later areas add their module (seed/cart.ts, seed/orders.ts, ...) to `seedModules`, after `base`.
+import type { DB } from '../db/index.ts'
+import { tx } from '../db/index.ts'
+import type { Settings } from '../settings.ts'
+import base from './base.ts'
+
+export type SeedModule = (db: DB, settings: Settings) => void
+
+export const seedModules: SeedModule[] = [base]
+
+export function runSeed(db: DB, settings: Settings): void {
+  tx(db, () => {
+    for (const m of seedModules) m(db, settings)
+  })
+}
+
+export { demoAccounts, DEMO_PASSWORD } from './base.ts'
