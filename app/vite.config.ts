@@ -36,6 +36,12 @@ export default defineConfig(() => {
     plugins: [
       vue(),
       {
+        // Vant's icon font names a fallback on a public CDN; the app loads nothing from outside.
+        name: 'vornelle-no-remote-font',
+        transform: (code: string, id: string) =>
+          id.includes('vant/es/icon/index.css') ? code.replace(/,url\(\/\/at\.alicdn\.com[^)]*\) format\("woff"\)/, '') : undefined,
+      },
+      {
         name: 'vornelle-csp',
         transformIndexHtml: (html: string) => html.replace('%CSP%', csp),
       },

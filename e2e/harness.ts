@@ -103,7 +103,7 @@ export async function startE2E(): Promise<E2E> {
     },
     async open(page, route) {
       await page.goto(baseUrl + (route ? `#/${route}` : ''))
-      await page.waitForSelector('.page-host')
+      await page.locator(route ? `.page-host[data-route="${route.split('?')[0]}"]` : '.page-host').first().waitFor()
     },
     captcha: async (uniqueid) => (await testGet<{ answer: string }>(`/__test/captcha?uniqueid=${encodeURIComponent(uniqueid)}`)).answer,
     sms: async (phone, type) => (await testGet<{ code: string }>(`/__test/sms?phone=${phone}&type=${type}`)).code,

@@ -1,2 +1,5 @@
 export * from './endpoints.ts'
 export * from './types/common.ts'
+export * from './types/orders.ts'
+export * from './types/chat.ts'
+export * from './types/shops.ts'

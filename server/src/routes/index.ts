@@ -5,13 +5,15 @@ import memberAccount from './member/account.ts'
 // test-only.ts registers nothing unless ctx.testMode (tests only).
 import memberTest from './member/test-only.ts'
 import imagePictures from './image/pictures.ts'
+import memberOrders from './member/orders.ts'
+import shopOrders from './shop/orders.ts'
 import webApp from './web/app.ts'
 
 export type ServiceKey = 'member' | 'shop' | 'image' | 'web'
 
 export const routeModules: Record<ServiceKey, RouteModule[]> = {
-  member: [memberAccount, memberTest],
-  shop: [memberTest],
+  member: [memberAccount, memberTest, memberOrders],
+  shop: [memberTest, shopOrders],
   image: [imagePictures],
   // webApp registers the SPA fallback (not-found handler); keep it last.
   web: [webApp],

@@ -4,10 +4,11 @@ import type { DB } from '../db/index.ts'
 import { tx } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
 import base from './base.ts'
+import orders from './orders.ts'
 
 export type SeedModule = (db: DB, settings: Settings) => void
 
-export const seedModules: SeedModule[] = [base]
+export const seedModules: SeedModule[] = [base, orders]
 
 export function runSeed(db: DB, settings: Settings): void {
   tx(db, () => {
