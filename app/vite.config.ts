@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { readFileSync } from 'node:fs'
 import { loadSettings, publicSettings } from '../server/src/settings.ts'
 
 // The public half of the deployment settings is compiled in; secrets never reach the bundle.
@@ -49,7 +50,8 @@ export default defineConfig(() => {
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       __APP_SETTINGS__: JSON.stringify(settings),
-      __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.1.6'),
+      // One place for the version name: app/package.json (the native projects read it too).
+      __APP_VERSION__: JSON.stringify((JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version),
     },
     build: { target: 'es2020', chunkSizeWarningLimit: 600 },
     server: { port: 5173 },

@@ -10,6 +10,10 @@ import { startNavigation, setExitHandler, navigateTo } from './platform/router'
 import { applySystemInfo, measureStatusBar, bars } from './platform/system'
 import { initDevice, overrideDevice, device } from './platform/device'
 import { installAppEvents } from './platform/app-events'
+import { config } from './config'
+import { createIMClient } from './lib/imclient'
+import { IMService } from './lib/imservice'
+import { installIM } from './lib/chat/instance'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 
@@ -22,6 +26,10 @@ async function start(): Promise<void> {
   app.use(pinia)
   const store = useStore(pinia)
   watchChatlist(store)
+
+  // The one messaging client and the service around it; neither logs in nor connects here.
+  const im = createIMClient({ host: config.imHost, appKey: config.imAppKey, notifications: true })
+  installIM(app, im, new IMService(im))
 
   app.config.globalProperties.$api = $api
   app.config.globalProperties.$apiurls = $apiurls
@@ -37,7 +45,7 @@ async function start(): Promise<void> {
 
   if (!('ontouchstart' in window)) await import('@vant/touch-emulator')
   // Lets a browser test replace a device service (the scanner, the album) and open a screen.
-  ;(window as unknown as { __vornelle: object }).__vornelle = { overrideDevice, navigateTo }
+  ;(window as unknown as { __vornelle: object }).__vornelle = { overrideDevice, navigateTo, api: $api, apiurls: $apiurls }
 }
 
 void start()

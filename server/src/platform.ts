@@ -14,6 +14,7 @@ import { createRsaDecryptor } from './lib/rsa.ts'
 import { createImages } from './lib/images.ts'
 import { installWire } from './lib/wire.ts'
 import { routeModules, type ServiceKey } from './routes/index.ts'
+import { createHub, type Hub } from './hub/hub.ts'
 
 export interface PlatformOptions {
   dbPath: string
@@ -35,6 +36,8 @@ export interface Platform {
   shop: FastifyInstance
   image: FastifyInstance
   web: FastifyInstance
+  /** The messaging hub (socket.io and the shop console) on settings.ports.hub. */
+  hub: Hub
   db: DB
   ctx: Ctx
   listen(): Promise<void>
@@ -140,6 +143,7 @@ export async function createPlatform(settings: Settings, opts: PlatformOptions):
     }
   }
   await Promise.all(Object.values(services).map((s) => s.ready()))
+  const hub = await createHub(ctx, { origins: allowedOrigins(settings), logger })
 
   let listening = false
   return {
@@ -147,6 +151,7 @@ export async function createPlatform(settings: Settings, opts: PlatformOptions):
     shop: services.shop as unknown as FastifyInstance,
     image: services.image as unknown as FastifyInstance,
     web: services.web as unknown as FastifyInstance,
+    hub,
     db,
     ctx,
     async listen() {
@@ -155,10 +160,11 @@ export async function createPlatform(settings: Settings, opts: PlatformOptions):
       await services.shop.listen({ port: settings.ports.shop, host })
       await services.image.listen({ port: settings.ports.image, host })
       await services.web.listen({ port: settings.ports.web, host })
+      await hub.listen(settings.ports.hub, host)
       listening = true
     },
     async close() {
-      await Promise.allSettled(Object.values(services).map((s) => s.close()))
+      await Promise.allSettled([...Object.values(services).map((s) => s.close()), hub.close()])
       if (listening) listening = false
       db.close()
     },

@@ -7,14 +7,20 @@ import memberTest from './member/test-only.ts'
 import imagePictures from './image/pictures.ts'
 import memberOrders from './member/orders.ts'
 import shopOrders from './shop/orders.ts'
+import shopShops from './shop/shops.ts'
 import webApp from './web/app.ts'
+import memberChat from './member/chat.ts'
+import memberAccountProfile from './member/account-profile.ts'
+import webWebsite from './web/website.ts'
+import memberCatalog from './member/catalog.ts'
+import shopCatalog from './shop/catalog.ts'
 
 export type ServiceKey = 'member' | 'shop' | 'image' | 'web'
 
 export const routeModules: Record<ServiceKey, RouteModule[]> = {
-  member: [memberAccount, memberTest, memberOrders],
-  shop: [memberTest, shopOrders],
+  member: [memberAccount, memberTest, memberOrders, memberChat, memberCatalog],
+  shop: [memberTest, shopOrders, shopShops, shopCatalog],
   image: [imagePictures],
   // webApp registers the SPA fallback (not-found handler); keep it last.
-  web: [webApp],
+  web: [webWebsite, webApp],
 }

@@ -4,11 +4,15 @@ import type { DB } from '../db/index.ts'
 import { tx } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
 import base from './base.ts'
+import chat, { consoleDemoAccounts } from './chat.ts'
+import { demoAccounts as memberDemoAccounts } from './base.ts'
 import orders from './orders.ts'
+import shops from './shops.ts'
+import account from './account.ts'
 
 export type SeedModule = (db: DB, settings: Settings) => void
 
-export const seedModules: SeedModule[] = [base, orders]
+export const seedModules: SeedModule[] = [base, chat, orders, shops, account]
 
 export function runSeed(db: DB, settings: Settings): void {
   tx(db, () => {
@@ -16,4 +20,6 @@ export function runSeed(db: DB, settings: Settings): void {
   })
 }
 
-export { demoAccounts, DEMO_PASSWORD } from './base.ts'
+export { DEMO_PASSWORD } from './base.ts'
+/** The accounts the start command lists: the members, then the shop console logins. */
+export const demoAccounts = [...memberDemoAccounts, ...consoleDemoAccounts]

@@ -37,7 +37,7 @@ const ORDERS: SeedOrder[] = [
   { member: 1, step: 0, lines: [['NXB-63 微型断路器 2P 40A', 2], ['防锈润滑剂 400ml', 1]], daysAgo: 1, fees: { postage: 10, serviceFee: 2.5, reduceFee: 5, ticketFee: 1 } },
   { member: 1, step: 0, lines: [['DZ47-63 小型断路器 C32 1P', 10]], daysAgo: 2, noFlow: true },
   { member: 1, step: 1, lines: [['46件套 套筒扳手组合工具', 1], ['活动扳手 10寸', 3]], daysAgo: 3 },
-  { member: 1, step: 2, lines: [['ABS 安全帽 V型透气', 20], ['反光背心 荧光黄', 20]], daysAgo: 4 },
+  { member: 1, step: 2, lines: [['304不锈钢内六角螺栓 M8*30 100只', 5], ['镀锌膨胀螺丝 M10*100 50套', 10]], daysAgo: 4 },
   { member: 1, step: 3, lines: [['CF230A 黑色硒鼓', 2]], daysAgo: 6, fees: { postage: 8 } },
   { member: 1, step: 4, lines: [['BV2.5平方 单芯铜线 100米', 3], ['86型 五孔插座 白色', 20]], daysAgo: 9, isPay: 0 },
   { member: 1, step: 5, lines: [['静音无油空压机 1.5KW', 1]], daysAgo: 12, isPay: 1, fees: { postage: 50, reduceFee: 30 } },
@@ -45,7 +45,7 @@ const ORDERS: SeedOrder[] = [
   { member: 1, step: 6, lines: [['丁腈涂掌防护手套 12双装', 4], ['防割手套 5级', 2]], daysAgo: 20, isPay: 1, fees: { redPackFee: 5 } },
   { member: 1, step: 6, lines: [['DTE 25 液压油 18L', 1]], daysAgo: 30, isPay: 1 },
   // Second buyer 陈静 (for the ownership checks).
-  { member: 2, step: 0, lines: [['中性笔 0.5mm 12支', 10]], daysAgo: 2 },
+  { member: 2, step: 0, lines: [['道林纸 A3 80g 500张', 10]], daysAgo: 2 },
   { member: 2, step: 6, lines: [['订书机 12号', 5]], daysAgo: 18, isPay: 1 },
   // 王磊's company needs review by 李敏: three waiting, one approved, one rejected.
   { member: 4, step: 2, lines: [['LC1D25M7C 交流接触器', 4]], daysAgo: 1, audit: 0 },

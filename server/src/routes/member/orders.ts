@@ -335,7 +335,8 @@ export default async function memberOrders(app: Service, ctx: Ctx): Promise<void
         // The name and avatar shown with an evaluation are the member's own, not what the client sent.
         q(ctx.db, `INSERT INTO comments (member_id, sku, order_line_id, order_no, nick_name, head_url, score, content, imgs, created_at)
           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
-          m.id, b.sku, line.id, o.order_no, m.nickname, m.head_url, b.score, content, JSON.stringify(b.imgs), ctx.now(),
+          m.id, b.sku, line.id, o.order_no, m.nickname, m.head_url, b.score, content,
+          JSON.stringify(b.imgs.map((u) => '/uploads/' + u.slice(uploads.length))), ctx.now(),
         )
         return ok(undefined, commentMsg.ok)
       })

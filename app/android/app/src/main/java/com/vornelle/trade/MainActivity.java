@@ -1,0 +1,5 @@
+package com.vornelle.trade;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,178 @@
+// The messaging client: one socket to the platform's messaging hub. The hub authenticates the
+// connection, stamps the sender, stores every message and sends each one back to both parties.
+import { io, type Socket } from 'socket.io-client'
+import {
+  HISTORY_DEFAULT,
+  HISTORY_MAX,
+  HUB_EVENTS,
+  MAX_PAYLOAD,
+  MAX_USER_RECORD,
+  type HubAck,
+  type MessagePayload,
+  type PrivateMessage,
+} from '@vornelle/contract'
+import { device } from '@/platform/device'
+
+export interface IMClientOptions {
+  /** Address of the messaging hub. */
+  host: string
+  /** Application key issued by the messaging service. */
+  appKey: string
+  /** Raise a system notification for a message that arrives while the app is in the background. */
+  notifications: boolean
+}
+
+export type IMEvents = {
+  connected: () => void
+  disconnected: () => void
+  privateMessage: (m: PrivateMessage) => void
+}
+export type IMEventName = keyof IMEvents
+
+/** A message ready to send: the payload and its serialised form, which the hub carries. */
+export interface IMMessage {
+  payload: MessagePayload
+  serialised: string
+}
+
+/** What the messaging service needs of a client; tests give it a fake one. */
+export interface MessagingClient {
+  connect(id: string | number, user: Record<string, unknown>, credential: { token: string }): Promise<void>
+  on<E extends IMEventName>(event: E, handler: IMEvents[E]): void
+  createMessage(payload: MessagePayload): IMMessage | null
+  sendPrivate(to: string | number, message: IMMessage | null): Promise<PrivateMessage>
+  history(friendId: string | number, before: number, count?: number): Promise<PrivateMessage[]>
+}
+
+const ACK_TIMEOUT_MS = 10_000
+
+export class IMError extends Error {}
+
+export class IMClient implements MessagingClient {
+  private socket: Socket | null = null
+  private userId: string | null = null
+  private handlers: Partial<IMEvents> = {}
+
+  constructor(readonly options: Readonly<IMClientOptions>) {}
+
+  get connected(): boolean {
+    return this.socket?.connected ?? false
+  }
+
+  /** One handler per event: a later registration replaces the earlier one. */
+  on<E extends IMEventName>(event: E, handler: IMEvents[E]): void {
+    this.handlers[event] = handler
+  }
+
+  private emitLocal<E extends IMEventName>(event: E, ...args: Parameters<IMEvents[E]>): void {
+    const h = this.handlers[event] as ((...a: Parameters<IMEvents[E]>) => void) | undefined
+    try {
+      h?.(...args)
+    } catch (e) {
+      console.error(e)
+    }
+  }
+
+  /**
+   * Connects as one user. The connected event fires before the promise resolves; a lost connection
+   * fires the disconnected event (and fails a connect still pending). Connecting again replaces the
+   * previous connection.
+   */
+  connect(id: string | number, user: Record<string, unknown>, credential: { token: string }): Promise<void> {
+    const userText = JSON.stringify(user ?? {})
+    if (id === '' || id === null || id === undefined) return Promise.reject(new IMError('缺少用户标识'))
+    if (userText.length > MAX_USER_RECORD) return Promise.reject(new IMError('用户信息过长'))
+    this.socket?.removeAllListeners()
+    this.socket?.disconnect()
+    this.userId = String(id)
+    const socket = io(this.options.host, {
+      auth: { appKey: this.options.appKey, kind: 'member', id: String(id), user: userText, token: credential.token },
+      autoConnect: false,
+      transports: ['websocket', 'polling'],
+    })
+    this.socket = socket
+    return new Promise<void>((resolve, reject) => {
+      let pending = true
+      socket.on('connect', () => {
+        this.emitLocal('connected')
+        if (pending) {
+          pending = false
+          resolve()
+        }
+      })
+      socket.on('connect_error', (err: Error) => {
+        if (!pending) return
+        pending = false
+        // A refused or unreachable connect ends here; no retries behind the caller's back.
+        socket.disconnect()
+        reject(new IMError(err.message))
+      })
+      socket.on('disconnect', () => {
+        this.emitLocal('disconnected')
+        if (pending) {
+          pending = false
+          reject(new IMError('连接断开'))
+        }
+      })
+      socket.on(HUB_EVENTS.message, (m: PrivateMessage) => this.receive(m))
+      socket.connect()
+    })
+  }
+
+  private receive(m: PrivateMessage): void {
+    if (this.options.notifications && m.senderId !== this.userId && typeof document !== 'undefined' && document.visibilityState === 'hidden') {
+      const title = m.payload?.data?.name || '新消息'
+      const body = m.payload?.type === 'image' ? '[图片]' : String(m.payload?.text ?? '')
+      void device().notify(title, body).catch(() => undefined)
+    }
+    this.emitLocal('privateMessage', m)
+  }
+
+  /** Wraps a payload into a message; none when its serialised form is longer than the hub carries. */
+  createMessage(payload: MessagePayload): IMMessage | null {
+    const serialised = JSON.stringify(payload)
+    if (serialised === undefined || serialised.length > MAX_PAYLOAD) return null
+    return { payload, serialised }
+  }
+
+  /** Sends to one chat id; resolves with the message as the hub stored it, once the hub acknowledges it. */
+  sendPrivate(to: string | number, message: IMMessage | null): Promise<PrivateMessage> {
+    if (!message) return Promise.reject(new IMError('没有可发送的消息'))
+    if (!message.payload || !message.payload.text || message.serialised.length > MAX_PAYLOAD) return Promise.reject(new IMError('消息内容无效'))
+    if (String(to) === this.userId) return Promise.reject(new IMError('不能给自己发送消息'))
+    const socket = this.socket
+    if (!socket?.connected) return Promise.reject(new IMError('未连接'))
+    return new Promise((resolve, reject) => {
+      socket.timeout(ACK_TIMEOUT_MS).emit(HUB_EVENTS.send, { to: String(to), payload: message.serialised }, (err: Error | null, ack?: HubAck<PrivateMessage>) => {
+        if (err || !ack) return reject(new IMError('发送超时'))
+        if (!ack.ok) return reject(new IMError(ack.error))
+        resolve(ack.data)
+      })
+    })
+  }
+
+  /** Messages of the conversation with one friend older than `before` (ms), oldest first; at most 30. */
+  history(friendId: string | number, before: number, count = HISTORY_DEFAULT): Promise<PrivateMessage[]> {
+    const socket = this.socket
+    if (!socket?.connected) return Promise.reject(new IMError('未连接'))
+    const n = Math.min(HISTORY_MAX, Math.max(1, Math.floor(count)))
+    return new Promise((resolve, reject) => {
+      socket.timeout(ACK_TIMEOUT_MS).emit(HUB_EVENTS.history, { peer: String(friendId), before, count: n }, (err: Error | null, ack?: HubAck<PrivateMessage[]>) => {
+        if (err || !ack) return reject(new IMError('查询超时'))
+        if (!ack.ok) return reject(new IMError(ack.error))
+        resolve(ack.data)
+      })
+    })
+  }
+}
+
+let instance: IMClient | null = null
+
+/** Creates the one client of the app; a second creation returns the same client. */
+export function createIMClient(options: IMClientOptions): IMClient {
+  if (!options || !options.host || !options.appKey || typeof options.notifications !== 'boolean') {
+    throw new IMError('消息客户端缺少必要的参数：host、appKey、notifications')
+  }
+  if (!instance) instance = new IMClient({ ...options })
+  return instance
+}

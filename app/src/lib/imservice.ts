@@ -1,0 +1,143 @@
+// The app's messaging service over the messaging client: the member's chat identity, one contact per
+// conversation with a shop, each conversation's messages and unread count. Its records are reactive
+// objects, so the store can hold the very same records and a change through either shows in both.
+import { reactive } from 'vue'
+import type { ChatIdentity, ChatListEntry, MessagePayload, PrivateMessage } from '@vornelle/contract'
+import { MAX_USER_RECORD } from '@vornelle/contract'
+import type { MessagingClient } from './imclient'
+import { contactChange, newFriend, type ChatKey, type ChatUser, type Friend } from './chat/records'
+import { getStorageSync } from '@/platform/storage'
+
+export type { ChatUser, Friend, ChatKey } from './chat/records'
+
+/** Fields of a message the chat screen sends. */
+export interface MessageFields {
+  message: string
+  type: 'text' | 'image'
+  name: string
+  avatar: string
+  uuid: string | number
+  shopName: string
+  shopAvatar: string
+}
+
+export interface IMServiceOptions {
+  /** The member's session token, with which the client proves its chat identity. */
+  credential?: () => string
+}
+
+function sessionToken(): string {
+  const info = getStorageSync<{ tkv?: string }>('info')
+  return typeof info === 'object' && info && typeof info.tkv === 'string' ? info.tkv : ''
+}
+
+/** Name and avatar of the member within the size the client accepts; the avatar goes first when too long. */
+function userRecord(u: ChatUser): Record<string, unknown> {
+  const full = { name: u.name, avatar: u.avatar }
+  if (JSON.stringify(full).length <= MAX_USER_RECORD) return full
+  const name = { name: u.name }
+  return JSON.stringify(name).length <= MAX_USER_RECORD ? name : { name: u.name.slice(0, 100) }
+}
+
+export class IMService {
+  currentUser: ChatUser | null = null
+  friends: Record<string, Friend> = reactive({})
+  privateMessages: Record<string, PrivateMessage[]> = reactive({})
+
+  onNewPrivateMessageReceive: (key: string, message: PrivateMessage) => void = () => {}
+  onFriendListChange: (friends: Record<string, Friend>) => void = () => {}
+  onPrivateHistoryLoad: (key: string, messages: PrivateMessage[]) => void = () => {}
+
+  private readonly credential: () => string
+
+  constructor(
+    readonly im: MessagingClient,
+    opts: IMServiceOptions = {},
+  ) {
+    this.credential = opts.credential ?? sessionToken
+    this.initData()
+  }
+
+  initData(): void {
+    this.currentUser = null
+    this.friends = reactive({})
+    this.privateMessages = reactive({})
+  }
+
+  /** Logs in with the identity that the member service handed out; false (and nothing else changes) without one. */
+  login(identity: ChatIdentity | null | undefined, list: ChatListEntry[]): boolean {
+    // Emptied in place: a store record that shares a list sees it emptied too.
+    for (const key of Object.keys(this.privateMessages)) this.privateMessages[key]!.splice(0)
+    console.log(identity)
+    if (!identity) return false
+    this.currentUser = { uuid: identity.chatID, name: identity.userName, avatar: identity.userAvatar }
+    this.initialContacts(list)
+    return true
+  }
+
+  initialContacts(list: ChatListEntry[]): void {
+    for (const e of list ?? []) {
+      this.friends[String(e.shopId)] = newFriend({ uuid: e.shopId, name: e.shopName, avatar: e.shopAvatar })
+    }
+  }
+
+  /** Registers the handlers and connects as `currentUser`; a failed connect is written to the console. */
+  async connectIM(): Promise<void> {
+    this.initialIMListeners()
+    const u = this.currentUser
+    if (!u) return
+    try {
+      await this.im.connect(u.uuid, userRecord(u), { token: this.credential() })
+    } catch (e) {
+      console.error('连接失败.', e)
+    }
+  }
+
+  initialIMListeners(): void {
+    this.im.on('connected', () => console.log('连接成功.'))
+    this.im.on('disconnected', () => console.log('连接断开.'))
+    this.im.on('privateMessage', (m) => this.receive(m))
+  }
+
+  /** The incoming-message rule: contact update, list hook, append, new-message hook, in that order. */
+  receive(m: PrivateMessage): void {
+    const change = contactChange(this.friends, this.currentUser?.uuid, m)
+    if (change.kind === 'unread') this.friends[change.key]!.unReadMessage += 1
+    else if (change.kind === 'add') this.friends[change.key] = change.friend
+    this.onFriendListChange(this.friends)
+    this.getPrivateMessages(change.key).push(m)
+    this.onNewPrivateMessageReceive(change.key, m)
+  }
+
+  getPrivateMessages(key: ChatKey): PrivateMessage[] {
+    const k = String(key)
+    if (!this.privateMessages[k]) this.privateMessages[k] = []
+    return this.privateMessages[k]!
+  }
+
+  /**
+   * Sends one message; resolves true once the hub has it and false on any failure (never rejects).
+   * The message enters no list here: it arrives back through the incoming-message rule.
+   */
+  async sendPrivateMessage(to: ChatKey, fields: MessageFields): Promise<boolean> {
+    const payload: MessagePayload = {
+      text: fields.message,
+      type: fields.type,
+      data: { name: fields.name, avatar: fields.avatar, uuid: String(fields.uuid), shopName: fields.shopName, shopAvatar: fields.shopAvatar },
+    }
+    try {
+      await this.im.sendPrivate(to, this.im.createMessage(payload))
+      return true
+    } catch (e) {
+      console.error('发送失败', e)
+      return false
+    }
+  }
+
+  /** Older messages of one conversation, oldest first; the caller puts them where it shows them. */
+  async loadPrivateHistoryMessage(key: ChatKey, before: number): Promise<PrivateMessage[]> {
+    const list = await this.im.history(key, before)
+    this.onPrivateHistoryLoad(String(key), list)
+    return list
+  }
+}

@@ -1,0 +1,421 @@
+// npm run bench: builds the app and measures bundle, start-up, scrolling, the request layer's cipher
+// and the local server. Prints one table (medians of several runs) and writes bench-results/*.json.
+import { cpus } from 'node:os'
+import { mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { gzipSync, brotliCompressSync } from 'node:zlib'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import autocannon from 'autocannon'
+import { buildForRun, freePort } from '../e2e/build-app.ts'
+import { findChromium } from '../e2e/chromium.ts'
+import { repoRoot, type Settings } from '../server/src/settings.ts'
+import { aesEncrypt, aesDecrypt, pemFromDer } from '../contract/src/cipher.ts'
+import { rsaEncrypt } from '../contract/src/rsa.ts'
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 3)
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length ? (s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2) : NaN
+}
+const kb = (n: number) => Math.round((n / 1024) * 10) / 10
+
+interface Row {
+  section: string
+  metric: string
+  value: number
+  unit: string
+  budget?: string
+  ok?: boolean
+}
+const rows: Row[] = []
+function row(section: string, metric: string, value: number, unit: string, budget?: number, cmp: '<=' | '>=' = '<='): void {
+  const ok = budget === undefined ? undefined : cmp === '<=' ? value <= budget : value >= budget
+  rows.push({ section, metric, value: Math.round(value * 100) / 100, unit, budget: budget === undefined ? undefined : `${cmp} ${budget}`, ok })
+}
+
+// --- 1. Bundle ---------------------------------------------------------------------------------
+
+interface ManifestChunk {
+  file: string
+  isEntry?: boolean
+  isDynamicEntry?: boolean
+  imports?: string[]
+  css?: string[]
+  src?: string
+}
+
+function bundle(dist: string): void {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>
+  const entryKey = Object.keys(manifest).find((k) => manifest[k]!.isEntry)!
+  const js = new Set<string>()
+  const css = new Set<string>()
+  const walk = (key: string) => {
+    const c = manifest[key]!
+    if (js.has(c.file)) return
+    js.add(c.file)
+    c.css?.forEach((f) => css.add(f))
+    c.imports?.forEach(walk)
+  }
+  walk(entryKey)
+  // The home tab's own chunk loads at start too.
+  const homeKey = Object.keys(manifest).find((k) => k.endsWith('pages/tabbar/home/home.vue'))
+  if (homeKey) walk(homeKey)
+  const size = (files: Set<string>, f: (b: Buffer) => Buffer) => [...files].reduce((n, file) => n + f(readFileSync(join(dist, file))).length, 0)
+  const id = (b: Buffer) => b
+  row('bundle', 'home initial JS (gzip)', kb(size(js, gzipSync)), 'KB', 100)
+  row('bundle', 'home initial JS (brotli)', kb(size(js, brotliCompressSync)), 'KB')
+  row('bundle', 'home initial CSS (gzip)', kb(size(css, gzipSync)), 'KB', 25)
+  row('bundle', 'home initial CSS (brotli)', kb(size(css, brotliCompressSync)), 'KB')
+  row('bundle', 'home initial JS (raw)', kb(size(js, id)), 'KB')
+  const rsaInStart = [...js].some((f) => /rsa/i.test(f))
+  row('bundle', 'RSA code in start bundle (0 = no)', rsaInStart ? 1 : 0, '', 0)
+  let largest = 0
+  let largestName = ''
+  for (const [k, c] of Object.entries(manifest)) {
+    if (!k.includes('/pages/') || !c.file.endsWith('.js')) continue
+    const n = gzipSync(readFileSync(join(dist, c.file))).length
+    if (n > largest) {
+      largest = n
+      largestName = k.replace(/^.*\/pages\//, 'pages/')
+    }
+  }
+  row('bundle', `largest screen chunk (gzip) ${largestName}`, kb(largest), 'KB')
+  let total = 0
+  const all = (d: string) => {
+    for (const f of readdirSync(d)) {
+      const p = join(d, f)
+      if (statSync(p).isDirectory()) {
+        if (f !== '.vite') all(p)
+      } else if (/\.(js|css)$/.test(f)) total += gzipSync(readFileSync(p)).length
+    }
+  }
+  all(dist)
+  row('bundle', 'all JS + CSS (gzip)', kb(total), 'KB')
+}
+
+// --- platform for the browser and server sections ---------------------------------------------
+
+async function startPlatform(settings: Settings, dist: string) {
+  process.env.VORNELLE_APP_DIST = dist
+  const dir = mkdtempSync(join(tmpdir(), 'vornelle-bench-db-'))
+  const { createPlatform } = await import('../server/src/platform.ts')
+  const { runSeed } = await import('../server/src/seed/index.ts')
+  const platform = await createPlatform({ ...settings, dataDir: dir }, {
+    dbPath: join(dir, 'platform.db'),
+    testMode: false,
+    logger: false,
+    limits: {
+      imagecodePerIp: { max: 1e9, windowMs: 60_000 },
+      loginPerIp: { max: 1e9, windowMs: 60_000 },
+      smsPerIp: { max: 1e9, windowMs: 60_000 },
+    },
+  })
+  runSeed(platform.db, settings)
+  await platform.listen()
+  return {
+    platform,
+    close: async () => {
+      await platform.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+// --- 2. Start-up -------------------------------------------------------------------------------
+
+// tsx keeps function names with a helper that page.evaluate's serialised functions would lack.
+const NAME_SHIM = 'globalThis.__name = (f) => f'
+
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+
+const OBSERVE = `
+(() => {
+  const m = window.__bench = { lcp: 0, cls: 0, longTasks: [], banner: 0, card: 0, fcp: 0 };
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) m.lcp = e.startTime }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) m.cls += e.value }).observe({ type: 'layout-shift', buffered: true });
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) m.longTasks.push([e.startTime, e.duration]) }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') m.fcp = e.startTime }).observe({ type: 'paint', buffered: true });
+  const check = () => {
+    const home = document.querySelector('.page-host[data-route="pages/tabbar/home/home"]');
+    if (!home) return;
+    if (!m.banner) {
+      const img = home.querySelector('.van-swipe img, .home-banner img');
+      if (img && img.complete && img.naturalWidth > 0) m.banner = performance.now();
+    }
+    if (!m.card) {
+      const card = home.querySelector('.goods-card img');
+      if (card && card.complete && card.naturalWidth > 0) m.card = performance.now();
+    }
+  };
+  document.addEventListener('load', check, true);
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+})()`
+
+async function startup(browser: Browser, url: string): Promise<void> {
+  const keys = ['banner', 'card', 'lcp', 'tbt', 'cls'] as const
+  const runs: Record<(typeof keys)[number], number[]> = { banner: [], card: [], lcp: [], tbt: [], cls: [] }
+  for (let i = 0; i < RUNS; i++) {
+    const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+    await ctx.addInitScript({ content: `localStorage.setItem('vornelle:ment', JSON.stringify({ v: 'ok' }))` })
+    await ctx.addInitScript({ content: NAME_SHIM })
+    await ctx.addInitScript({ content: OBSERVE })
+    const page = await ctx.newPage()
+    const cdp = await ctx.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.goto(url, { waitUntil: 'load' })
+    await page.waitForFunction(() => {
+      const m = (window as unknown as { __bench: { banner: number; card: number } }).__bench
+      return m.banner > 0 && m.card > 0
+    }, undefined, { timeout: 60_000 }).catch(() => undefined)
+    await page.waitForTimeout(2500)
+    const m = await page.evaluate(() => (window as unknown as { __bench: { lcp: number; cls: number; longTasks: [number, number][]; banner: number; card: number; fcp: number } }).__bench)
+    runs.banner.push(m.banner || Infinity)
+    runs.card.push(m.card || Infinity)
+    runs.lcp.push(m.lcp)
+    runs.cls.push(m.cls)
+    runs.tbt.push(m.longTasks.filter(([s]) => s >= m.fcp).reduce((n, [, d]) => n + Math.max(0, d - 50), 0))
+    await ctx.close()
+  }
+  row('start-up (4× CPU, slow 4G)', 'first banner picture', median(runs.banner), 'ms', 1500)
+  row('start-up (4× CPU, slow 4G)', 'first recommended goods card', median(runs.card), 'ms', 1500)
+  row('start-up (4× CPU, slow 4G)', 'Largest Contentful Paint', median(runs.lcp), 'ms', 1800)
+  row('start-up (4× CPU, slow 4G)', 'Total Blocking Time', median(runs.tbt), 'ms', 100)
+  row('start-up (4× CPU, slow 4G)', 'Cumulative Layout Shift', median(runs.cls), '', 0.05)
+}
+
+async function lighthouseScore(url: string, executablePath: string): Promise<void> {
+  const port = await freePort()
+  const browser = await chromium.launch({
+    executablePath,
+    args: [`--remote-debugging-port=${port}`, '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  try {
+    const { default: lighthouse } = await import('lighthouse')
+    const scores: number[] = []
+    for (let i = 0; i < RUNS; i++) {
+      const r = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], formFactor: 'mobile' })
+      scores.push(Math.round((r?.lhr.categories.performance?.score ?? 0) * 100))
+    }
+    row('start-up (4× CPU, slow 4G)', 'Lighthouse performance (mobile)', median(scores), '', 95, '>=')
+  } finally {
+    await browser.close()
+  }
+}
+
+// --- 3. Scrolling ------------------------------------------------------------------------------
+
+async function scrolling(browser: Browser, url: string): Promise<void> {
+  const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  await ctx.addInitScript({ content: `localStorage.setItem('vornelle:ment', JSON.stringify({ v: 'ok' }))` })
+    await ctx.addInitScript({ content: NAME_SHIM })
+  const page = await ctx.newPage()
+  await page.goto(url)
+  const home = page.locator('.page-host[data-route="pages/tabbar/home/home"]')
+  await home.waitFor()
+  const cards = () => home.evaluate((el) => el.querySelectorAll('[data-goods-index], .goods-card').length)
+  // Load 50 pages of recommended goods (10 a page) by reaching the end again and again.
+  for (let i = 0; i < 200; i++) {
+    const loaded = await home.evaluate((el) => Number(el.getAttribute('data-loaded-count') ?? 0) || el.querySelectorAll('.goods-card').length)
+    if (loaded >= 500) break
+    await home.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await page.waitForTimeout(120)
+  }
+  const loadedCount = await home.evaluate((el) => Number(el.getAttribute('data-loaded-count') ?? 0) || el.querySelectorAll('.goods-card').length)
+  row('scroll (500 cards, 4× CPU)', 'recommended goods loaded', loadedCount, 'cards', 500, '>=')
+  await home.evaluate((el) => el.scrollTo({ top: 0 }))
+  await page.waitForTimeout(1000)
+  const cdp = await ctx.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const m = await home.evaluate(async (el) => {
+    const long: number[] = []
+    const obs = new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) long.push(e.duration)
+    })
+    obs.observe({ type: 'longtask' })
+    let dropped = 0
+    let last = performance.now()
+    const step = 60
+    await new Promise<void>((done) => {
+      const frame = () => {
+        const now = performance.now()
+        const gap = now - last
+        if (gap > 1000 / 60 * 1.5) dropped += Math.round(gap / (1000 / 60)) - 1
+        last = now
+        el.scrollTop += step
+        if (el.scrollTop + el.clientHeight >= el.scrollHeight - 2) return done()
+        requestAnimationFrame(frame)
+      }
+      requestAnimationFrame(frame)
+    })
+    await new Promise((r) => setTimeout(r, 300))
+    obs.disconnect()
+    return { long, dropped, nodes: document.querySelectorAll('*').length, homeNodes: el.querySelectorAll('*').length }
+  })
+  void cards
+  row('scroll (500 cards, 4× CPU)', 'long tasks over 50 ms', m.long.filter((d) => d > 50).length, '', 0)
+  row('scroll (500 cards, 4× CPU)', 'longest task', m.long.length ? Math.max(...m.long) : 0, 'ms')
+  row('scroll (500 cards, 4× CPU)', 'dropped frames', m.dropped, 'frames')
+  row('scroll (500 cards, 4× CPU)', 'DOM nodes of the home tab', m.homeNodes, '', 2500)
+  row('scroll (500 cards, 4× CPU)', 'DOM nodes of the document', m.nodes, '')
+  await ctx.close()
+}
+
+// --- 4. Request layer ----------------------------------------------------------------------------
+
+function perCall(fn: () => void, n: number): number {
+  const samples: number[] = []
+  for (let r = 0; r < 5; r++) {
+    const t = performance.now()
+    for (let i = 0; i < n; i++) fn()
+    samples.push((performance.now() - t) / n)
+  }
+  return median(samples)
+}
+
+function jsonOf(bytes: number): string {
+  const list: Array<Record<string, unknown>> = []
+  let s = ''
+  for (let i = 0; s.length < bytes; i++) {
+    list.push({ sku: 10000 + i, productName: `商品名称${i} 不锈钢保温杯`, salePrice: 99.5 + i, imgs: [`/pic/goods/${i}.svg`] })
+    s = JSON.stringify(list)
+  }
+  return s
+}
+
+async function requestLayer(settings: Settings, page: Page | null): Promise<void> {
+  const pem = pemFromDer(settings.rsaPublicDer)
+  const t = String(Math.round(Date.now() / 1000))
+  const rt = perCall(() => aesEncrypt(t, settings.timeKey), 2000)
+  const dk = perCall(() => rsaEncrypt(settings.dkText, pem), 200)
+  row('request layer (Node)', 'encryptRt', rt, 'ms')
+  row('request layer (Node)', 'encryptdk', dk, 'ms')
+  row('request layer (Node)', 'encryptRt + encryptdk', rt + dk, 'ms', 1)
+  for (const size of [4 * 1024, 64 * 1024]) {
+    const body = jsonOf(size)
+    const c = aesEncrypt(body, settings.dataKey)
+    row('request layer (Node)', `encryptdata ${size / 1024} KB`, perCall(() => aesEncrypt(body, settings.dataKey), size > 8192 ? 50 : 500), 'ms')
+    row('request layer (Node)', `decryptdata ${size / 1024} KB`, perCall(() => JSON.parse(aesDecrypt(c, settings.dataKey)), size > 8192 ? 50 : 500), 'ms', size > 8192 ? 5 : undefined)
+  }
+  if (!page) return
+  // The same answer read both ways through the app's own request layer in Chromium.
+  const m = await page.evaluate(async () => {
+    const w = window as unknown as { __vornelle: { api: { doget: (u: string, cb: (r: unknown) => void) => void; dogetDk: (u: string, cb: (r: unknown) => void) => void }; apiurls: Record<string, string> } }
+    const { api, apiurls } = w.__vornelle
+    const url = apiurls.mycommentlist + '?pageno=1&pagesize=10'
+    const time = async (op: 'doget' | 'dogetDk') => {
+      const xs: number[] = []
+      for (let i = 0; i < 30; i++) {
+        const t0 = performance.now()
+        await new Promise<void>((r) => api[op](url, () => r()))
+        xs.push(performance.now() - t0)
+      }
+      xs.sort((a, b) => a - b)
+      return xs[15]!
+    }
+    await time('dogetDk') // warm up: loads the RSA chunk
+    return { plain: await time('doget'), dk: await time('dogetDk') }
+  })
+  row('request layer (Chromium)', 'doget of mycommentlist', m.plain, 'ms')
+  row('request layer (Chromium)', 'dogetDk of the same answer', m.dk, 'ms')
+  row('request layer (Chromium)', 'dogetDk overhead', m.dk - m.plain, 'ms')
+}
+
+// --- 5. Server -----------------------------------------------------------------------------------
+
+async function server(settings: Settings, token: string): Promise<void> {
+  const pem = pemFromDer(settings.rsaPublicDer)
+  const headers = () => ({
+    rt: aesEncrypt(String(Math.round(Date.now() / 1000)), settings.timeKey),
+    'api-version': '1.0',
+    'content-type': 'application/json',
+    Authorization: 'Bearer ' + token,
+    dk: rsaEncrypt(settings.dkText, pem),
+  })
+  const run = (url: string, method: 'GET' | 'POST', body?: string) =>
+    new Promise<autocannon.Result>((resolveRun, reject) => {
+      autocannon({ url, method, body, headers: headers(), connections: 50, duration: 10 }, (err, res) => (err ? reject(err) : resolveRun(res)))
+    })
+  const shop = `http://127.0.0.1:${settings.ports.shop}`
+  const goods = await run(shop + '/api/shop/productlist', 'POST', JSON.stringify({ pageno: 1, pagesize: 10, productType: 23, orderby: 999 }))
+  row('server (50 connections, 10 s)', 'goodsList p50', goods.latency.p50, 'ms')
+  row('server (50 connections, 10 s)', 'goodsList p99', goods.latency.p99, 'ms', 20)
+  row('server (50 connections, 10 s)', 'goodsList throughput', goods.requests.average, 'req/s')
+  row('server (50 connections, 10 s)', 'goodsList non-2xx', goods.non2xx, '', 0)
+  const cart = await run(shop + '/api/cart/list?ProductType=2', 'GET')
+  row('server (50 connections, 10 s)', 'cartList p50', cart.latency.p50, 'ms')
+  row('server (50 connections, 10 s)', 'cartList p99', cart.latency.p99, 'ms')
+  row('server (50 connections, 10 s)', 'cartList throughput', cart.requests.average, 'req/s')
+  row('server (50 connections, 10 s)', 'cartList non-2xx', cart.non2xx, '', 0)
+}
+
+// --- main ----------------------------------------------------------------------------------------
+
+async function main(): Promise<void> {
+  const started = Date.now()
+  console.log(`构建应用…（每项取 ${RUNS} 次的中位数）`)
+  const build = await buildForRun('vornelle-bench-', ['--manifest'])
+  bundle(build.dist)
+  const { platform, close } = await startPlatform(build.settings, build.dist)
+  const executablePath = findChromium()
+  let browser: Browser | null = null
+  try {
+    const url = `http://localhost:${build.settings.ports.web}/`
+    const { createSession } = await import('../server/src/lib/auth.ts')
+    const member = platform.db.prepare('SELECT id FROM members WHERE phone = ?').get('13800000001') as { id: number }
+    const { tkv } = createSession(platform.ctx, member.id, 1)
+    if (executablePath) {
+      browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+      console.log('启动测量…')
+      await startup(browser, url)
+      await lighthouseScore(url, executablePath).catch((e: unknown) => console.error('Lighthouse 失败：', e))
+      console.log('滚动测量…')
+      await scrolling(browser, url).catch((e: unknown) => console.error('滚动测量失败：', e))
+      const ctx = await browser.newContext()
+      await ctx.addInitScript({ content: NAME_SHIM })
+      await ctx.addInitScript({ content: `localStorage.setItem('vornelle:info', ${JSON.stringify(JSON.stringify({ v: { tkv } }))})` })
+      const page = await ctx.newPage()
+      await page.goto(url)
+      await page.waitForFunction(() => 'api' in ((window as unknown as { __vornelle?: object }).__vornelle ?? {}))
+      await requestLayer(build.settings, page)
+      await ctx.close()
+    } else {
+      console.error('未找到 Chromium：跳过浏览器测量')
+      await requestLayer(build.settings, null)
+    }
+    console.log('服务器压测…')
+    await server(build.settings, tkv)
+  } finally {
+    await browser?.close()
+    await close()
+    rmSync(build.dir, { recursive: true, force: true })
+  }
+
+  const out = { date: new Date().toISOString(), cpus: cpus().length, cpuModel: cpus()[0]?.model, runs: RUNS, seconds: Math.round((Date.now() - started) / 1000), rows }
+  const dir = resolve(repoRoot, 'bench-results')
+  mkdirSync(dir, { recursive: true })
+  const file = join(dir, `bench-${out.date.replace(/[:.]/g, '-')}.json`)
+  writeFileSync(file, JSON.stringify(out, null, 2))
+  writeFileSync(join(dir, 'latest.json'), JSON.stringify(out, null, 2))
+  printTable(out.cpus)
+  console.log(`\n结果已写入 ${file}`)
+  if (rows.some((r) => r.ok === false)) process.exitCode = 1
+}
+
+function printTable(cpuCount: number): void {
+  console.log(`\nCPUs: ${cpuCount}`)
+  const w = [30, 46, 12, 10, 6]
+  const line = (c: string[]) => console.log(c.map((x, i) => x.padEnd(w[i]!)).join(' '))
+  line(['section', 'metric', 'median', 'budget', 'ok'])
+  line(w.map((n) => '-'.repeat(n)))
+  for (const r of rows) line([r.section, r.metric, `${r.value} ${r.unit}`.trim(), r.budget ?? '', r.ok === undefined ? '' : r.ok ? 'yes' : 'NO'])
+}
+
+main().catch((e: unknown) => {
+  console.error(e)
+  process.exit(1)
+})

@@ -1,0 +1,268 @@
+// The messaging hub: socket.io on the hub port, plus the shop console page and its login.
+// Every connection proves who it is (a member by session token, a shop by its console login); the hub
+// stamps the sender from the connection, stores every message and delivers it to both parties.
+import Fastify, { type FastifyInstance } from 'fastify'
+import { Server, type Socket } from 'socket.io'
+import { Type } from '@sinclair/typebox'
+import { Value } from '@sinclair/typebox/value'
+import {
+  HUB_EVENTS,
+  MAX_PAYLOAD,
+  MAX_USER_RECORD,
+  type HubAck,
+  type MessagePayload,
+  type PrivateMessage,
+} from '@vornelle/contract'
+import { q } from '../db/index.ts'
+import type { Ctx } from '../lib/context.ts'
+import { sha256 } from '../lib/auth.ts'
+import { consoleLogin, verifyConsoleToken } from './console-auth.ts'
+import { consoleCss, consoleHtml, consoleJs } from './console-page.ts'
+import {
+  conversationId,
+  history,
+  memberByChatId,
+  memberChatId,
+  shopById,
+  shopByChatId,
+  shopChatId,
+  shopConversations,
+  storeMessage,
+} from './store.ts'
+
+type Party =
+  | { kind: 'member'; chatId: string; memberId: number; companyId: number | null; tokenHash: string }
+  | { kind: 'shop'; chatId: string; shopId: number; accountId: number }
+
+export interface Hub {
+  app: FastifyInstance
+  io: Server
+  listen(port: number, host: string): Promise<void>
+  /** The port actually bound (useful when listening on 0). */
+  port(): number
+  close(): Promise<void>
+}
+
+export const hubMessages = {
+  appKey: '应用密钥无效',
+  auth: '身份验证失败',
+  session: '登录已失效，请重新登录',
+  payload: '消息内容无效',
+  tooLong: '消息内容过长',
+  self: '不能给自己发送消息',
+  peer: '对方不存在',
+  notYours: '无权访问该会话',
+} as const
+
+const PayloadSchema = Type.Object({
+  text: Type.String({ minLength: 1 }),
+  type: Type.String({ minLength: 1, maxLength: 20 }),
+  data: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
+})
+
+const SendSchema = Type.Object({ to: Type.Union([Type.String({ maxLength: 64 }), Type.Integer()]), payload: Type.String() })
+const HistorySchema = Type.Object({
+  peer: Type.Union([Type.String({ maxLength: 64 }), Type.Integer()]),
+  before: Type.Number(),
+  count: Type.Optional(Type.Number()),
+})
+
+const memberRoom = (chatId: string) => `member:${chatId}`
+const shopRoom = (shopId: number) => `shop:${shopId}`
+
+/** The member of a session token, when the session stands and the member is active. */
+function memberOfToken(ctx: Ctx, tokenHash: string): { id: number; chat_id: string; company_id: number | null } | undefined {
+  return q<[string, number], { id: number; chat_id: string; company_id: number | null }>(
+    ctx.db,
+    `SELECT m.id, m.chat_id, m.company_id FROM sessions s JOIN members m ON m.id = s.member_id
+      WHERE s.token_hash = ? AND s.revoked = 0 AND s.expires_at > ? AND m.active = 1`,
+  ).get(tokenHash, ctx.now())
+}
+
+function authenticate(ctx: Ctx, auth: Record<string, unknown>): Party | string {
+  if (auth.appKey !== ctx.settings.imAppKey) return hubMessages.appKey
+  if (auth.kind === 'member') {
+    if (typeof auth.token !== 'string' || !/^[0-9a-f]{64}$/i.test(auth.token)) return hubMessages.auth
+    if (typeof auth.user === 'string' && auth.user.length > MAX_USER_RECORD) return hubMessages.auth
+    const tokenHash = sha256(auth.token.toLowerCase())
+    const m = memberOfToken(ctx, tokenHash)
+    // The claimed id must be the token's own member: nobody connects as someone else.
+    if (!m || String(auth.id) !== memberChatId(m)) return hubMessages.auth
+    return { kind: 'member', chatId: memberChatId(m), memberId: m.id, companyId: m.company_id, tokenHash }
+  }
+  if (auth.kind === 'shop') {
+    const acc = verifyConsoleToken(ctx, auth.token)
+    if (!acc) return hubMessages.auth
+    return { kind: 'shop', chatId: shopChatId(acc.shopId), shopId: acc.shopId, accountId: acc.id }
+  }
+  return hubMessages.auth
+}
+
+function parsePayload(text: string): MessagePayload | string {
+  if (text.length > MAX_PAYLOAD) return hubMessages.tooLong
+  let v: unknown
+  try {
+    v = JSON.parse(text)
+  } catch {
+    return hubMessages.payload
+  }
+  if (!Value.Check(PayloadSchema, v)) return hubMessages.payload
+  return v as MessagePayload
+}
+
+/** What both sides may carry in `data`, filled from the records rather than from the sender's word. */
+function stampData(ctx: Ctx, sender: Party, member: { chatId: string; name: string; avatarPath: string }, shop: { id: number; name: string; logo: string }): MessagePayload['data'] {
+  const shopPart = { shopName: shop.name, shopAvatar: ctx.images.url(shop.logo) }
+  if (sender.kind === 'member') return { name: member.name, avatar: ctx.images.url(member.avatarPath), uuid: member.chatId, ...shopPart }
+  return { name: shop.name, avatar: shopPart.shopAvatar, uuid: shopChatId(shop.id), ...shopPart }
+}
+
+export async function createHub(ctx: Ctx, opts: { origins: string[]; logger?: boolean }): Promise<Hub> {
+  const app = Fastify({ logger: opts.logger ? { level: 'info', msgPrefix: '[hub] ' } : false, bodyLimit: 16 * 1024 })
+  const origins = new Set(opts.origins)
+
+  const security = {
+    'content-security-policy': "default-src 'self'; img-src 'self' http: https: data: blob:; connect-src 'self' ws: wss:; frame-ancestors 'none'",
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'cache-control': 'no-store',
+  }
+  app.get('/console', async (_req, reply) => reply.headers(security).type('text/html; charset=utf-8').send(consoleHtml))
+  app.get('/console/console.js', async (_req, reply) => reply.headers(security).type('text/javascript; charset=utf-8').send(consoleJs))
+  app.get('/console/console.css', async (_req, reply) => reply.headers(security).type('text/css; charset=utf-8').send(consoleCss))
+  app.post(
+    '/console/login',
+    {
+      schema: {
+        body: Type.Object({ login: Type.String({ minLength: 1, maxLength: 64 }), password: Type.String({ minLength: 1, maxLength: 128 }) }),
+      },
+    },
+    async (req, reply) => {
+      const { login, password } = req.body as { login: string; password: string }
+      const r = consoleLogin(ctx, login, password, req.ip)
+      reply.headers({ 'cache-control': 'no-store' })
+      if (!r.ok) return { code: 0, message: r.message }
+      const shop = shopById(ctx.db, r.account.shopId)
+      return {
+        code: 200,
+        message: '登录成功',
+        data: { token: r.token, appKey: ctx.settings.imAppKey, shopId: r.account.shopId, shopName: shop?.name ?? '', shopAvatar: ctx.images.url(shop?.logo ?? ''), staff: r.account.displayName },
+      }
+    },
+  )
+  app.setErrorHandler((err: { statusCode?: number; validation?: unknown }, req, reply) => {
+    if (err.validation) return reply.code(400).send({ code: 400, message: '请求参数有误' })
+    req.log.error({ err }, 'hub error')
+    return reply.code(err.statusCode && err.statusCode < 500 ? err.statusCode : 500).send({ code: 500, message: '服务器繁忙，请稍后再试' })
+  })
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 404, message: '请求的接口不存在' }))
+
+  const io = new Server(app.server, {
+    cors: { origin: (origin, cb) => cb(null, !origin || origins.has(origin)), methods: ['GET', 'POST'] },
+    maxHttpBufferSize: 64 * 1024,
+    serveClient: true,
+  })
+
+  io.use((socket, next) => {
+    const party = authenticate(ctx, (socket.handshake.auth ?? {}) as Record<string, unknown>)
+    if (typeof party === 'string') return next(new Error(party))
+    socket.data.party = party
+    next()
+  })
+
+  io.on('connection', (socket: Socket) => {
+    const party = socket.data.party as Party
+    void socket.join(party.kind === 'member' ? memberRoom(party.chatId) : shopRoom(party.shopId))
+
+    /** A member's session may end while connected (logout elsewhere, expiry): then the connection ends too. */
+    const stillValid = (): boolean => {
+      if (party.kind !== 'member') return verifyConsoleToken(ctx, socket.handshake.auth?.token) !== null
+      return memberOfToken(ctx, party.tokenHash) !== undefined
+    }
+
+    socket.on(HUB_EVENTS.send, (req: unknown, ack: unknown) => {
+      if (typeof ack !== 'function') return
+      const reply = ack as (a: HubAck<PrivateMessage>) => void
+      try {
+        if (!stillValid()) {
+          reply({ ok: false, error: hubMessages.session })
+          socket.disconnect(true)
+          return
+        }
+        if (!Value.Check(SendSchema, req)) return reply({ ok: false, error: hubMessages.payload })
+        const to = String(req.to)
+        if (to === party.chatId) return reply({ ok: false, error: hubMessages.self })
+        const payload = parsePayload(req.payload)
+        if (typeof payload === 'string') return reply({ ok: false, error: payload })
+
+        let member: ReturnType<typeof memberByChatId>
+        let shop: ReturnType<typeof shopById>
+        if (party.kind === 'member') {
+          shop = shopByChatId(ctx.db, to)
+          member = memberByChatId(ctx.db, party.chatId)
+          if (!shop || !member) return reply({ ok: false, error: hubMessages.peer })
+        } else {
+          member = memberByChatId(ctx.db, to)
+          shop = shopById(ctx.db, party.shopId)
+          // A shop answers only members who have a conversation with it.
+          if (!member || !shop || conversationId(ctx.db, member.id, shop.id) === undefined) return reply({ ok: false, error: hubMessages.notYours })
+        }
+        const stamped: MessagePayload = { text: payload.text, type: payload.type, data: stampData(ctx, party, member, shop) }
+        const msg = storeMessage(ctx, { memberId: member.id, companyId: member.companyId, shopId: shop.id }, party.chatId, to, stamped)
+        io.to(memberRoom(member.chatId)).to(shopRoom(shop.id)).emit(HUB_EVENTS.message, msg)
+        reply({ ok: true, data: msg })
+      } catch (err) {
+        app.log.error({ err }, 'send failed')
+        reply({ ok: false, error: '发送失败' })
+      }
+    })
+
+    socket.on(HUB_EVENTS.history, (req: unknown, ack: unknown) => {
+      if (typeof ack !== 'function') return
+      const reply = ack as (a: HubAck<PrivateMessage[]>) => void
+      try {
+        if (!stillValid()) return reply({ ok: false, error: hubMessages.session })
+        if (!Value.Check(HistorySchema, req)) return reply({ ok: false, error: hubMessages.payload })
+        const peer = String(req.peer)
+        let conv: number | undefined
+        if (party.kind === 'member') {
+          const shop = shopByChatId(ctx.db, peer)
+          conv = shop ? conversationId(ctx.db, party.memberId, shop.id) : undefined
+        } else {
+          const member = memberByChatId(ctx.db, peer)
+          conv = member ? conversationId(ctx.db, member.id, party.shopId) : undefined
+        }
+        if (conv === undefined) return reply({ ok: false, error: hubMessages.notYours })
+        reply({ ok: true, data: history(ctx, conv, req.before, req.count) })
+      } catch (err) {
+        app.log.error({ err }, 'history failed')
+        reply({ ok: false, error: '查询失败' })
+      }
+    })
+
+    socket.on(HUB_EVENTS.conversations, (_req: unknown, ack: unknown) => {
+      if (typeof ack !== 'function') return
+      const reply = ack as (a: HubAck<ReturnType<typeof shopConversations>>) => void
+      if (party.kind !== 'shop' || !stillValid()) return reply({ ok: false, error: hubMessages.notYours })
+      reply({ ok: true, data: shopConversations(ctx, party.shopId) })
+    })
+  })
+
+  await app.ready()
+  let bound = 0
+  return {
+    app,
+    io,
+    async listen(port, host) {
+      await app.listen({ port, host })
+      const addr = app.server.address()
+      bound = typeof addr === 'object' && addr ? addr.port : port
+    },
+    port: () => bound,
+    async close() {
+      io.disconnectSockets(true)
+      io.engine.close()
+      await app.close()
+    },
+  }
+}
