@@ -155,8 +155,7 @@ const OBSERVE = `
 })()`
 
 async function startup(browser: Browser, url: string): Promise<void> {
-  const keys = ['banner', 'card', 'lcp', 'tbt', 'cls'] as const
-  const runs: Record<(typeof keys)[number], number[]> = { banner: [], card: [], lcp: [], tbt: [], cls: [] }
+  const runs: Record<'banner' | 'card' | 'lcp' | 'tbt' | 'cls', number[]> = { banner: [], card: [], lcp: [], tbt: [], cls: [] }
   for (let i = 0; i < RUNS; i++) {
     const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
     await ctx.addInitScript({ content: `localStorage.setItem('vornelle:ment', JSON.stringify({ v: 'ok' }))` })
@@ -217,7 +216,6 @@ async function scrolling(browser: Browser, url: string): Promise<void> {
   await page.goto(url)
   const home = page.locator('.page-host[data-route="pages/tabbar/home/home"]')
   await home.waitFor()
-  const cards = () => home.evaluate((el) => el.querySelectorAll('[data-goods-index], .goods-card').length)
   // Load 50 pages of recommended goods (10 a page) by reaching the end again and again.
   for (let i = 0; i < 200; i++) {
     const loaded = await home.evaluate((el) => Number(el.getAttribute('data-loaded-count') ?? 0) || el.querySelectorAll('.goods-card').length)
@@ -256,7 +254,6 @@ async function scrolling(browser: Browser, url: string): Promise<void> {
     obs.disconnect()
     return { long, dropped, nodes: document.querySelectorAll('*').length, homeNodes: el.querySelectorAll('*').length }
   })
-  void cards
   row('scroll (500 cards, 4× CPU)', 'long tasks over 50 ms', m.long.filter((d) => d > 50).length, '', 0)
   row('scroll (500 cards, 4× CPU)', 'longest task', m.long.length ? Math.max(...m.long) : 0, 'ms')
   row('scroll (500 cards, 4× CPU)', 'dropped frames', m.dropped, 'frames')
