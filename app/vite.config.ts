@@ -1,7 +1,8 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { readFileSync } from 'node:fs'
+import { readFileSync, writeFileSync, mkdirSync } from 'node:fs'
+import { resolve, relative, dirname, sep } from 'node:path'
 import { loadSettings, publicSettings } from '../server/src/settings.ts'
 
 // The public half of the deployment settings is compiled in; secrets never reach the bundle.
@@ -18,6 +19,8 @@ function appSettings() {
     imHost: env.VORNELLE_IM_HOST ?? s.imHost,
   }
 }
+
+const fontCache = fileURLToPath(new URL('./node_modules/.cache/vornelle-fonts', import.meta.url))
 
 export default defineConfig(() => {
   const settings = appSettings()
@@ -37,10 +40,23 @@ export default defineConfig(() => {
     plugins: [
       vue(),
       {
-        // Vant's icon font names a fallback on a public CDN; the app loads nothing from outside.
-        name: 'vornelle-no-remote-font',
-        transform: (code: string, id: string) =>
-          id.includes('vant/es/icon/index.css') ? code.replace(/,url\(\/\/at\.alicdn\.com[^)]*\) format\("woff"\)/, '') : undefined,
+        // Vant's icon font comes inlined in its CSS (30 KB in the start stylesheet) with a fallback on a
+        // public CDN. Serve it as a file of its own instead: the browser fetches it only when an icon
+        // is drawn, and the app loads nothing from outside.
+        name: 'vornelle-icon-font',
+        enforce: 'pre' as const,
+        transform(code: string, id: string) {
+          if (!id.includes('vant/es/icon/index.css')) return undefined
+          const m = /url\(data:font\/woff2;charset=utf-8;base64,([^)]+)\) format\("woff2"\)/.exec(code)
+          let out = code.replace(/,url\(\/\/at\.alicdn\.com[^)]*\) format\("woff"\)/, '')
+          if (m) {
+            const file = resolve(fontCache, 'vant-icon.woff2')
+            mkdirSync(fontCache, { recursive: true })
+            writeFileSync(file, Buffer.from(m[1]!, 'base64'))
+            out = out.replace(m[0], `url("${relative(dirname(id.split('?')[0]!), file).split(sep).join('/')}") format("woff2")`)
+          }
+          return out
+        },
       },
       {
         name: 'vornelle-csp',
