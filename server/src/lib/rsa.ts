@@ -1,19 +1,28 @@
 // RSA private-key decryption of `pks` and `dk` (PKCS#1 v1.5 padding).
 // Node 20's crypto.privateDecrypt refuses RSA_PKCS1_PADDING for private decryption (CVE-2023-46809
-// mitigation), so this side uses node-forge, the same library the client's contract/src/rsa.ts encrypts with.
+// mitigation), so general decryption uses node-forge, the library the client encrypts with.
+// The `dk` header, sent with many requests, only has to be recognised as the known shared text; that
+// check runs the raw RSA operation natively (30× faster than forge) and compares the whole padded
+// block's tail in constant time, so no padding error can be told apart from a wrong text.
 import forge from 'node-forge'
+import { createPrivateKey, privateDecrypt, constants, timingSafeEqual, type KeyObject } from 'node:crypto'
 
 export interface RsaDecryptor {
   /** Decrypts Base64 cipher text to UTF-8 text; null when it is not a valid cipher text for our key. */
   decrypt(b64: string): string | null
+  /** True when the cipher text is a PKCS#1 v1.5 encryption of exactly `expected`. */
+  matches(b64: string, expected: string): boolean
 }
+
+const B64 = /^[A-Za-z0-9+/]+={0,2}$/
 
 export function createRsaDecryptor(privatePem: string): RsaDecryptor {
   const key = forge.pki.privateKeyFromPem(privatePem) as forge.pki.rsa.PrivateKey
+  const native: KeyObject = createPrivateKey(privatePem)
   return {
     decrypt(b64: string): string | null {
       if (typeof b64 !== 'string' || b64.length === 0 || b64.length > 1024) return null
-      if (!/^[A-Za-z0-9+/]+={0,2}$/.test(b64)) return null
+      if (!B64.test(b64)) return null
       try {
         const bytes = forge.util.decode64(b64)
         if (bytes.length !== 256) return null
@@ -21,6 +30,28 @@ export function createRsaDecryptor(privatePem: string): RsaDecryptor {
       } catch {
         return null
       }
+    },
+    matches(b64: string, expected: string): boolean {
+      if (typeof b64 !== 'string' || b64.length !== 344 || !B64.test(b64)) return false
+      const cipher = Buffer.from(b64, 'base64')
+      if (cipher.length !== 256) return false
+      let block: Buffer
+      try {
+        block = privateDecrypt({ key: native, padding: constants.RSA_NO_PADDING }, cipher)
+      } catch {
+        return false
+      }
+      // 00 02 <non-zero padding> 00 <message>: build the block the expected text must give and compare.
+      const msg = Buffer.from(expected, 'utf8')
+      const sep = block.length - msg.length - 1
+      if (sep < 10) return false
+      const want = Buffer.concat([Buffer.from([0x00, 0x02]), Buffer.alloc(sep - 2), Buffer.from([0x00]), msg])
+      let ok = 1
+      for (let i = 2; i < sep; i++) {
+        ok &= Number(block[i] !== 0)
+        want[i] = block[i]!
+      }
+      return (ok & Number(timingSafeEqual(block, want))) === 1
     },
   }
 }

@@ -42,7 +42,7 @@ export function readRt(ctx: Ctx, rt: string | undefined): number | null {
 
 /** True when the `dk` header decrypts (RSA, node-forge) to the shared dk text. */
 export function checkDk(ctx: Ctx, dk: string): boolean {
-  return ctx.rsa.decrypt(dk) === ctx.settings.dkText
+  return ctx.rsa.matches(dk, ctx.settings.dkText)
 }
 
 /**
