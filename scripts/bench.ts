@@ -326,16 +326,17 @@ async function requestLayer(settings: Settings, page: Page | null): Promise<void
 
 async function server(settings: Settings, token: string): Promise<void> {
   const pem = pemFromDer(settings.rsaPublicDer)
-  const headers = () => ({
+  // The headers the app sends: goodsList is a plain dopost, cartList a dogetDk with the session.
+  const headers = (dk: boolean): Record<string, string> => ({
     rt: aesEncrypt(String(Math.round(Date.now() / 1000)), settings.timeKey),
     'api-version': '1.0',
     'content-type': 'application/json',
     Authorization: 'Bearer ' + token,
-    dk: rsaEncrypt(settings.dkText, pem),
+    ...(dk ? { dk: rsaEncrypt(settings.dkText, pem) } : {}),
   })
   const run = (url: string, method: 'GET' | 'POST', body?: string) =>
     new Promise<autocannon.Result>((resolveRun, reject) => {
-      autocannon({ url, method, body, headers: headers(), connections: 50, duration: 10 }, (err, res) => (err ? reject(err) : resolveRun(res)))
+      autocannon({ url, method, body, headers: headers(method === 'GET'), connections: 50, duration: 10 }, (err, res) => (err ? reject(err) : resolveRun(res)))
     })
   const shop = `http://127.0.0.1:${settings.ports.shop}`
   const goods = await run(shop + '/api/shop/productlist', 'POST', JSON.stringify({ pageno: 1, pagesize: 10, productType: 23, orderby: 999 }))
