@@ -13,6 +13,7 @@ import { defaultLimits, RateLimiter, type Limits } from './lib/ratelimit.ts'
 import { createRsaDecryptor } from './lib/rsa.ts'
 import { createImages } from './lib/images.ts'
 import { installWire } from './lib/wire.ts'
+import { createFaults, installFaults, type Faults } from './lib/faults.ts'
 import { routeModules, type ServiceKey } from './routes/index.ts'
 import { createHub, type Hub } from './hub/hub.ts'
 
@@ -36,6 +37,8 @@ export interface Platform {
   shop: FastifyInstance
   image: FastifyInstance
   web: FastifyInstance
+  /** Test mode only: make endpoints fail on purpose. Absent otherwise. */
+  faults?: Faults
   /** The messaging hub (socket.io and the shop console) on settings.ports.hub. */
   hub: Hub
   db: DB
@@ -50,6 +53,8 @@ const SERVICE_OPTIONS = {
   connectionTimeout: 60_000,
   keepAliveTimeout: 5_000,
   return503OnClosing: true,
+  // A shutdown (or a test platform closing) does not wait for idle or never-answered connections.
+  forceCloseConnections: true,
 } as const
 
 export function allowedOrigins(settings: Settings): string[] {
@@ -131,6 +136,10 @@ export async function createPlatform(settings: Settings, opts: PlatformOptions):
       maxAge: 600,
     })
   }
+  const faults = createFaults()
+  if (ctx.testMode) {
+    for (const key of ['member', 'shop', 'image'] as const) installFaults(services[key], faults)
+  }
   installWire(services.member, ctx)
   installWire(services.shop, ctx)
 
@@ -152,6 +161,7 @@ export async function createPlatform(settings: Settings, opts: PlatformOptions):
     image: services.image as unknown as FastifyInstance,
     web: services.web as unknown as FastifyInstance,
     hub,
+    faults: ctx.testMode ? faults : undefined,
     db,
     ctx,
     async listen() {
