@@ -127,6 +127,20 @@ describe('login', () => {
     await expect.poll(() => storedInfo(p)).toMatchObject({ phone: DEMO.reviewer })
   })
 
+  it('a login that gets no answer releases both buttons for another try', async () => {
+    const p = await e2e.newPage()
+    await e2e.open(p, 'pages/login/login')
+    await fillLogin(p, DEMO.buyer, PASSWORD)
+    // Always: Chromium retries a POST once when its reused connection drops.
+    e2e.platform.faults!.set('/api/member/login', { kind: 'drop' })
+    const login = host(p, 'pages/login/login')
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await expect.poll(() => p.locator('.van-toast').textContent()).toContain('网络连接失败，请稍后重试')
+    await expect.poll(() => login.getByRole('button', { name: '登录', exact: true }).isEnabled()).toBe(true)
+    expect(await storedInfo(p)).toBeNull()
+    e2e.platform.faults!.clear()
+  })
+
   it('an inactive account gets the prompt for an inactive session and no session record', async () => {
     const p = await e2e.newPage()
     await e2e.open(p, 'pages/login/login')
