@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli'
+import type { KeyboardResize } from '@capacitor/keyboard'
 
 // Release settings: https only, no navigation outside the app, no web-contents debugging.
 const config: CapacitorConfig = {
@@ -21,9 +22,11 @@ const config: CapacitorConfig = {
   },
   loggingBehavior: 'none',
   plugins: {
-    SplashScreen: { launchAutoHide: false, backgroundColor: '#0081ff' },
+    // Hidden by the app once the first screen has rendered.
+    SplashScreen: { launchAutoHide: false, backgroundColor: '#0081ff', showSpinner: false },
     StatusBar: { overlaysWebView: true, style: 'DARK', backgroundColor: '#0081ff' },
-    Keyboard: { resize: 'native' },
+    // iOS starts without resizing; the private chat switches to 'native'. Android resizes the window.
+    Keyboard: { resize: 'none' as KeyboardResize, resizeOnFullScreen: true },
   },
 }
 

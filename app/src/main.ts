@@ -38,14 +38,18 @@ async function start(): Promise<void> {
   setExitHandler(() => device().exitApp())
   startNavigation({ useBrowser: true })
   app.mount('#app')
+  // Phone shell: status bar, start picture, back button, keyboard.
+  if (dev.kind === 'native') void import('./platform/native-shell').then((m) => m.startNativeShell())
 
   // Launch: the bar heights from the system information.
   requestAnimationFrame(() => applySystemInfo({ platform: device().platformName(), statusBarHeight: measureStatusBar() }))
   installAppEvents()
 
   if (!('ontouchstart' in window)) await import('@vant/touch-emulator')
-  // Lets a browser test replace a device service (the scanner, the album) and open a screen.
-  ;(window as unknown as { __vornelle: object }).__vornelle = { overrideDevice, navigateTo, api: $api, apiurls: $apiurls }
+  // In a browser: lets a test replace a device service (the scanner, the album) and open a screen.
+  if (dev.kind === 'web') {
+    ;(window as unknown as { __vornelle: object }).__vornelle = { overrideDevice, navigateTo, api: $api, apiurls: $apiurls }
+  }
 }
 
 void start()

@@ -1,0 +1,323 @@
+// Phone shell and device-service selection: which services run where, the back-button rule, the
+// keyboard rule, and the phone services on mocked plugins.
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import type { DeviceServices } from '@/platform/device'
+
+const h = vi.hoisted(() => ({
+  isNative: false,
+  platform: 'web',
+  plugins: new Set<string>(),
+  backHandlers: [] as Array<() => void>,
+  exitApp: vi.fn(),
+  pickImages: vi.fn(),
+  splashHide: vi.fn(async () => {}),
+  wechatLaunch: vi.fn(async () => {}),
+  nativeBarHeight: 0,
+  setResizeMode: vi.fn(async (_o: { mode: string }) => {}),
+}))
+
+vi.mock('@capacitor/core', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@capacitor/core')>()
+  return {
+    ...real,
+    Capacitor: {
+      ...real.Capacitor,
+      isNativePlatform: () => h.isNative,
+      getPlatform: () => h.platform,
+      isPluginAvailable: (name: string) => h.plugins.has(name),
+    },
+    registerPlugin: (name: string) => {
+      if (name === 'Wechat') return { launchMiniProgram: h.wechatLaunch }
+      if (name === 'VornelleSystemBars') return { statusBarHeight: async () => ({ height: h.nativeBarHeight }) }
+      return real.registerPlugin(name)
+    },
+  }
+})
+vi.mock('@capacitor/app', () => ({
+  App: {
+    addListener: async (event: string, fn: () => void) => {
+      if (event === 'backButton') h.backHandlers.push(fn)
+      return { remove: async () => {} }
+    },
+    exitApp: h.exitApp,
+    getInfo: async () => ({ version: '1.1.6', build: '1160', name: 'Vornelle', id: 'x' }),
+  },
+}))
+vi.mock('@capacitor/camera', () => ({ Camera: { pickImages: h.pickImages } }))
+vi.mock('@capacitor/keyboard', () => ({
+  KeyboardResize: { Native: 'native', None: 'none', Body: 'body', Ionic: 'ionic' },
+  Keyboard: { setResizeMode: h.setResizeMode },
+}))
+vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: h.splashHide } }))
+vi.mock('@capacitor/status-bar', () => ({
+  Style: { Dark: 'DARK', Light: 'LIGHT' },
+  StatusBar: { setStyle: async () => {}, setBackgroundColor: async () => {}, setOverlaysWebView: async () => {} },
+}))
+
+const { selectDevice, initDevice, device, overrideDevice } = await import('@/platform/device')
+const { webDevice } = await import('@/platform/device/web')
+const { nativeDevice, toCameraPermission, MAX_PICK } = await import('@/platform/device/native')
+const { backAction, keyboardMode, startNativeShell, RESIZING_ROUTE } = await import('@/platform/native-shell')
+const { nav, startNavigation, navigateTo, navigateBack, setExitHandler } = await import('@/platform/router')
+const { bars } = await import('@/platform/system')
+
+const fakeNative: DeviceServices = { ...webDevice, kind: 'native' }
+
+describe('device-service selection', () => {
+  it.each([
+    [false, undefined, 'web'],
+    [false, fakeNative, 'web'],
+    [true, undefined, 'web'],
+    [true, fakeNative, 'native'],
+  ] as const)('isNative=%s with native=%s gives %s', (isNative, native, kind) => {
+    const got = selectDevice(isNative, native)
+    expect(got.kind).toBe(kind)
+    expect(got).toBe(kind === 'native' ? native : webDevice)
+  })
+
+  it.each([
+    [false, 'web', 'web', null],
+    [true, 'android', 'native', 'object'],
+    [true, 'ios', 'native', 'object'],
+  ] as const)('initDevice on native=%s (%s) installs the %s services', async (isNative, platform, kind, secure) => {
+    h.isNative = isNative
+    h.platform = platform
+    const dev = await initDevice()
+    expect(dev.kind).toBe(kind)
+    expect(device()).toBe(dev)
+    expect(dev.platformName()).toBe(platform)
+    expect(dev.secureStorage() === null ? null : typeof dev.secureStorage()).toBe(secure)
+    h.isNative = false
+    h.platform = 'web'
+  })
+})
+
+describe('back-button rule', () => {
+  it.each([
+    [0, 'exit'],
+    [1, 'pop'],
+    [2, 'pop'],
+    [7, 'pop'],
+  ] as const)('with %i screens above the tab: %s', (n, action) => {
+    expect(backAction(n)).toBe(action)
+  })
+
+  it('the hardware back pops one screen at a time, then leaves the app on the tab root', async () => {
+    h.platform = 'android'
+    h.backHandlers.length = 0
+    const exit = vi.fn()
+    overrideDevice({ exitApp: exit })
+    setExitHandler(() => device().exitApp())
+    startNavigation({ useBrowser: false })
+    navigateTo('pages/goods/goods')
+    navigateTo('pages/shop/shop?shopId=3')
+    const stop = startNativeShell()
+    await vi.waitFor(() => expect(h.backHandlers).toHaveLength(1))
+    const back = h.backHandlers[0]!
+    const steps: Array<[number, number]> = [
+      [1, 0],
+      [0, 0],
+      [0, 1],
+    ]
+    for (const [stack, exits] of steps) {
+      back()
+      expect(nav.stack.length).toBe(stack)
+      expect(exit).toHaveBeenCalledTimes(exits)
+    }
+    expect(nav.tab).toBe('pages/tabbar/home/home')
+    await vi.waitFor(() => expect(h.splashHide).toHaveBeenCalled())
+    stop()
+    h.platform = 'web'
+  })
+})
+
+describe('status bar height on a phone', () => {
+  // The test browser reports no safe-area inset, like older Android web views.
+  it.each([
+    ['android', true, 28, 28, 78],
+    ['android', false, 28, 0, 50],
+    ['ios', false, 0, 0, 45],
+  ] as const)('%s with the bars plugin present=%s (native %i) gives StatusBar %i and CustomBar %i', async (platform, present, native, bar, custom) => {
+    h.platform = platform
+    h.nativeBarHeight = native
+    if (present) h.plugins.add('VornelleSystemBars')
+    bars.StatusBar = undefined
+    bars.CustomBar = undefined
+    const stop = startNativeShell()
+    await vi.waitFor(() => expect(bars.CustomBar).toBe(custom))
+    expect(bars.StatusBar).toBe(bar)
+    stop()
+    h.plugins.delete('VornelleSystemBars')
+    h.platform = 'web'
+  })
+})
+
+describe('keyboard rule', () => {
+  it.each([
+    [RESIZING_ROUTE, 'native'],
+    ['pages/login/login', 'none'],
+    ['pages/tabbar/home/home', 'none'],
+    [undefined, 'none'],
+  ] as const)('%s resizes: %s', (route, mode) => {
+    expect(keyboardMode(route)).toBe(mode)
+  })
+
+  it('on iOS the web view resizes only while the private chat is on top', async () => {
+    h.platform = 'ios'
+    startNavigation({ useBrowser: false })
+    h.setResizeMode.mockClear()
+    const stop = startNativeShell()
+    const last = () => h.setResizeMode.mock.calls.at(-1)?.[0].mode
+    await vi.waitFor(() => expect(last()).toBe('none'))
+    const steps: Array<[() => void, string]> = [
+      [() => navigateTo('pages/shop/shop?shopId=1'), 'none'],
+      [() => navigateTo('pages/privateChat/privateChat?uid=1'), 'native'],
+      [() => navigateBack(), 'none'],
+    ]
+    for (const [act, mode] of steps) {
+      act()
+      await vi.waitFor(() => expect(last()).toBe(mode))
+    }
+    stop()
+    h.platform = 'web'
+  })
+})
+
+describe('phone services', () => {
+  beforeEach(() => {
+    // The picked pictures are read back from their web paths.
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }))))
+  })
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    h.pickImages.mockReset()
+  })
+
+  it.each([
+    ['granted', 'granted'],
+    ['limited', 'granted'],
+    ['denied', 'denied'],
+    ['prompt', 'prompt'],
+    ['prompt-with-rationale', 'prompt'],
+  ] as const)('camera state %s reads as %s', (state, want) => {
+    expect(toCameraPermission(state)).toBe(want)
+  })
+
+  it.each([
+    [1, 3, 1, 1],
+    [4, 4, 4, 4],
+    [9, 6, MAX_PICK, MAX_PICK],
+    [3, 1, 3, 1],
+  ])('asking for %i pictures (picker gives %i) requests %i and returns %i files', async (count, given, limit, files) => {
+    h.pickImages.mockResolvedValue({ photos: Array.from({ length: given }, (_, i) => ({ webPath: `blob:p${i}`, format: 'jpeg' })) })
+    const got = await nativeDevice.chooseImages(count)
+    expect(h.pickImages).toHaveBeenCalledWith(expect.objectContaining({ limit }))
+    expect(got).toHaveLength(files)
+    for (const f of got) {
+      expect(f).toBeInstanceOf(File)
+      expect(f.size).toBe(3)
+      expect(f.type).toBe('image/jpeg')
+    }
+  })
+
+  it('a closed picker gives no pictures', async () => {
+    h.pickImages.mockRejectedValue(new Error('User cancelled photos app'))
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    expect(await nativeDevice.chooseImages(4)).toEqual([])
+  })
+
+  it.each([
+    [false, false, 0],
+    [true, true, 1],
+  ])('mini program with the WeChat plugin present=%s opens=%s', async (present, opened, calls) => {
+    h.wechatLaunch.mockClear()
+    if (present) h.plugins.add('Wechat')
+    else h.plugins.delete('Wechat')
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    expect(await nativeDevice.launchMiniProgram('gh_test', 'pages/index')).toBe(opened)
+    expect(h.wechatLaunch).toHaveBeenCalledTimes(calls)
+    if (!present) expect(log).toHaveBeenCalledWith(expect.stringContaining('gh_test'))
+    h.plugins.delete('Wechat')
+    log.mockRestore()
+  })
+
+  it('the version is the installed app version and exitApp ends the app', async () => {
+    expect(await nativeDevice.appVersion()).toBe('1.1.6')
+    nativeDevice.exitApp()
+    expect(h.exitApp).toHaveBeenCalled()
+  })
+})
+
+describe('native project settings', () => {
+  const read = (p: string) => readFileSync(resolve(import.meta.dirname, '..', p), 'utf8')
+  const version = (JSON.parse(read('package.json')) as { version: string }).version
+  // The same rule as android/app/build.gradle: "1.1.6" -> 1160.
+  const codeOf = (name: string) => {
+    const [a, b, c] = name.split('.').map(Number) as [number, number, number]
+    return a * 1000 + b * 100 + c * 10
+  }
+
+  it('the version name comes from package.json and gives the code 1160', () => {
+    expect(version).toBe('1.1.6')
+    expect(codeOf(version)).toBe(1160)
+    const gradle = read('android/app/build.gradle')
+    expect(gradle).toContain("rootProject.file('../package.json')")
+    expect(gradle).toMatch(/versionCode versionCodeOf\(appVersionName\)/)
+    expect(gradle).not.toMatch(/versionCode \d|versionName "/)
+  })
+
+  it.each([
+    ['MARKETING_VERSION', () => version],
+    ['CURRENT_PROJECT_VERSION', () => String(codeOf(version))],
+  ])('every iOS build configuration sets %s from the package version', (key, want) => {
+    const values = [...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(new RegExp(`${key} = ([^;]+);`, 'g'))].map((m) => m[1])
+    expect(values.length).toBeGreaterThanOrEqual(2)
+    for (const v of values) expect(v).toBe(want())
+  })
+
+  it.each([
+    ['android.permission.CAMERA', true],
+    ['android.permission.READ_MEDIA_IMAGES', true],
+    ['android.permission.INTERNET', true],
+    ['android.permission.RECORD_AUDIO', false],
+    ['android.permission.ACCESS_FINE_LOCATION', false],
+    ['android.permission.READ_CONTACTS', false],
+  ] as const)('Android asks for %s: %s', (perm, wanted) => {
+    const asked = read('android/app/src/main/AndroidManifest.xml').includes(`<uses-permission android:name="${perm}" />`)
+    expect(asked).toBe(wanted)
+  })
+
+  it('Android sends nothing in the clear', () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml')
+    expect(manifest).toContain('android:usesCleartextTraffic="false"')
+    expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"')
+    expect(read('android/app/src/main/res/xml/network_security_config.xml')).toContain('cleartextTrafficPermitted="false"')
+  })
+
+  it.each(['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription'])('iOS explains %s in Chinese', (key) => {
+    const plist = read('ios/App/App/Info.plist')
+    const m = plist.match(new RegExp(`<key>${key}</key>\\s*<string>([^<]+)</string>`))
+    expect(m?.[1]).toMatch(/[\u4e00-\u9fff]{4,}/)
+  })
+
+  it('iOS asks for no other privacy permission and allows no plain http', () => {
+    const plist = read('ios/App/App/Info.plist')
+    const keys = [...plist.matchAll(/<key>(NS\w+UsageDescription)<\/key>/g)].map((m) => m[1]).sort()
+    expect(keys).toEqual(['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription'])
+    expect(plist).not.toContain('NSAllowsArbitraryLoads')
+  })
+
+  it('release settings: https scheme, no cleartext, no outside navigation, no web debugging', async () => {
+    const config = (await import('../capacitor.config')).default
+    expect(config.appName).toBe('Vornelle')
+    expect(config.server?.androidScheme).toBe('https')
+    expect(config.server?.cleartext).toBe(false)
+    expect(config.server?.allowNavigation).toBeUndefined()
+    expect(config.server?.url).toBeUndefined()
+    expect(config.android?.webContentsDebuggingEnabled).toBe(false)
+    expect(config.ios?.webContentsDebuggingEnabled).toBe(false)
+    expect(config.android?.loggingBehavior).toBe('none')
+  })
+})
