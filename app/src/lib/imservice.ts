@@ -134,9 +134,13 @@ export class IMService {
     }
   }
 
-  /** Older messages of one conversation, oldest first; the caller puts them where it shows them. */
+  /**
+   * Older messages of one conversation, oldest first. They also go to the front of the service's own
+   * list, so a store entry that later becomes the service's record keeps the history it showed.
+   */
   async loadPrivateHistoryMessage(key: ChatKey, before: number): Promise<PrivateMessage[]> {
     const list = await this.im.history(key, before)
+    this.getPrivateMessages(key).unshift(...list)
     this.onPrivateHistoryLoad(String(key), list)
     return list
   }

@@ -33,6 +33,7 @@ export const consoleHtml = `<!doctype html>
         <input id="reply" placeholder="输入回复内容" maxlength="1000" disabled>
         <button type="submit" class="primary" id="send" disabled>发送</button>
       </form>
+      <p id="send-error" class="error send-error" role="alert"></p>
     </section>
   </section>
 </main>
@@ -42,10 +43,11 @@ export const consoleHtml = `<!doctype html>
 </html>`
 
 export const consoleCss = `
+[hidden]{display:none!important}
 *{box-sizing:border-box}body{margin:0;font:14px/1.5 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#f1f3f6;color:#222}
 .bar{height:52px;display:flex;align-items:center;gap:16px;padding:0 20px;background:#0081ff;color:#fff}
 .brand{font-size:17px;font-weight:600}.who{flex:1;text-align:right;opacity:.95}.link{background:none;border:1px solid #fff8;color:#fff;border-radius:4px;padding:4px 10px;cursor:pointer}
-main{height:calc(100vh - 52px)}
+main{height:calc(100vh - 52px);overflow:hidden}
 .login{width:340px;margin:80px auto;background:#fff;padding:28px 28px 32px;border-radius:10px;box-shadow:0 4px 18px #0001;display:flex;flex-direction:column;gap:14px}
 .login h1{font-size:20px;margin:0 0 6px;text-align:center}.login label{display:flex;flex-direction:column;gap:6px;color:#555}
 input{font:inherit;padding:9px 11px;border:1px solid #d6dae0;border-radius:6px;outline:none}input:focus{border-color:#0081ff}
@@ -69,6 +71,7 @@ input{font:inherit;padding:9px 11px;border:1px solid #d6dae0;border-radius:6px;o
 .bubble img.emoji{width:22px;height:22px;vertical-align:middle}
 .time{font-size:11px;color:#aaa;text-align:center;align-self:center}
 .composer{display:flex;gap:10px;padding:12px 20px;background:#fff;border-top:1px solid #e5e7eb}.composer input{flex:1}
+.send-error{background:#fff;padding:0 20px 8px;min-height:0}
 `
 
 export const consoleJs = `(function () {
@@ -200,7 +203,8 @@ export const consoleJs = `(function () {
     $('send').disabled = true
     state.socket.timeout(10000).emit(${JSON.stringify(HUB_EVENTS.send)}, { to: state.current.peerId, payload: JSON.stringify(payload) }, function (err, res) {
       $('send').disabled = false
-      if (err || !res.ok) { $('login-error').textContent = ''; alert((res && res.error) || '发送失败'); return }
+      if (err || !res.ok) { $('send-error').textContent = (res && res.error) || '发送失败，请重试'; return }
+      $('send-error').textContent = ''
       $('reply').value = ''
     })
   })

@@ -18,7 +18,7 @@ import shopCatalog from './shop/catalog.ts'
 export type ServiceKey = 'member' | 'shop' | 'image' | 'web'
 
 export const routeModules: Record<ServiceKey, RouteModule[]> = {
-  member: [memberAccount, memberTest, memberOrders, memberChat, memberCatalog],
+  member: [memberAccount, memberTest, memberOrders, memberChat, memberCatalog, memberAccountProfile],
   shop: [memberTest, shopOrders, shopShops, shopCatalog],
   image: [imagePictures],
   // webApp registers the SPA fallback (not-found handler); keep it last.

@@ -7,12 +7,13 @@ import base from './base.ts'
 import chat, { consoleDemoAccounts } from './chat.ts'
 import { demoAccounts as memberDemoAccounts } from './base.ts'
 import orders from './orders.ts'
+import catalog from './catalog.ts'
 import shops from './shops.ts'
 import account from './account.ts'
 
 export type SeedModule = (db: DB, settings: Settings) => void
 
-export const seedModules: SeedModule[] = [base, chat, orders, shops, account]
+export const seedModules: SeedModule[] = [base, catalog, chat, orders, shops, account]
 
 export function runSeed(db: DB, settings: Settings): void {
   tx(db, () => {

@@ -6,11 +6,11 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { moneyText } from '@vornelle/contract'
 import type { Ctx, Service } from '../../lib/context.ts'
-import { fail, ok, HttpRefusal } from '../../lib/envelope.ts'
+import { EnvelopeOf, PlainEnvelope, fail, ok, responses, HttpRefusal } from '../../lib/envelope.ts'
 import { lookupSession, memberOf, requireMember } from '../../lib/auth.ts'
 import { EncryptedBody, readEncrypted } from '../../lib/wire.ts'
 import { q, tx } from '../../db/index.ts'
-import { ORDER_COLUMNS, flowRecords, orderByNo, orderRecordOf, timeText, type OrderRow } from '../shop/orders.ts'
+import { ORDER_COLUMNS, OrderRecordSchema, flowRecords, orderByNo, orderRecordOf, timeText, type OrderRow } from '../shop/orders.ts'
 
 export const submitMsg = {
   ok: '提交订单成功',
@@ -54,6 +54,13 @@ export const uploadMsg = {
   type: '只能上传 JPG、PNG、GIF 或 WEBP 格式的图片',
   size: '图片大小不能超过5MB',
 } as const
+
+const UploadAnswerSchema = Type.Object({
+  code: Type.Number(),
+  message: Type.String(),
+  statusCode: Type.Optional(Type.Number()),
+  data: Type.Optional(Type.Object({ url: Type.String() })),
+})
 
 export const UPLOAD_LIMIT = 5 * 1024 * 1024
 const PAGE_MAX = 100
@@ -130,7 +137,11 @@ export default async function memberOrders(app: Service, ctx: Ctx): Promise<void
   // order, its lines and its first flow record and takes the counts from stock, all in one transaction.
   app.post(
     '/api/order/submit',
-    { preHandler: auth, config: { dk: 'required' }, schema: { body: EncryptedBody } },
+    {
+      preHandler: auth,
+      config: { dk: 'required' },
+      schema: { body: EncryptedBody, response: responses(EnvelopeOf(Type.Object({ orderNo: Type.String() }))) },
+    },
     async (req) => {
       const m = memberOf(req)
       const body = readEncrypted(ctx, req, SubmissionSchema)
@@ -244,6 +255,7 @@ export default async function memberOrders(app: Service, ctx: Ctx): Promise<void
           pagesize: Type.Integer({ minimum: 1, maximum: PAGE_MAX, default: 10 }),
           auditstatus: Type.Union([Type.Literal(0), Type.Literal(1)]),
         }),
+        response: responses(EnvelopeOf(Type.Array(OrderRecordSchema))),
       },
     },
     async (req) => {
@@ -274,6 +286,7 @@ export default async function memberOrders(app: Service, ctx: Ctx): Promise<void
           isPass: Type.Union([Type.Literal(0), Type.Literal(1)]),
           remark: Type.String({ maxLength: 200 }),
         }),
+        response: responses(PlainEnvelope),
       },
     },
     async (req) => {
@@ -307,6 +320,7 @@ export default async function memberOrders(app: Service, ctx: Ctx): Promise<void
           commentContent: Type.String({ maxLength: 2000 }),
           imgs: Type.Array(Type.String({ maxLength: 500 }), { maxItems: 10 }),
         }),
+        response: responses(PlainEnvelope),
       },
     },
     async (req) => {
@@ -344,7 +358,7 @@ export default async function memberOrders(app: Service, ctx: Ctx): Promise<void
   )
 
   // POST /api/storage/uploadimage: one picture under the field "file"; stored on disk, served by the image host.
-  app.post('/api/storage/uploadimage', async (req) => {
+  app.post('/api/storage/uploadimage', { schema: { response: { 200: UploadAnswerSchema } } }, async (req) => {
     const s = lookupSession(ctx, req)
     if (s.kind !== 'ok') {
       // The upload caller reads statusCode 401 as "log in again".

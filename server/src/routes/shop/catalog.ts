@@ -1,7 +1,6 @@
 // Shop service, catalog: goods lists and details, specifications, descriptions, goods favourites,
 // adding to the cart, the category tree and the search words.
 import { Type, type Static } from '@fastify/type-provider-typebox'
-import type { FastifyRequest } from 'fastify'
 import type { CategoryRecord, ProDetail, ProductDesc } from '@vornelle/contract'
 import type { Ctx, Service } from '../../lib/context.ts'
 import { EnvelopeOf, PlainEnvelope, fail, ok, responses } from '../../lib/envelope.ts'
@@ -51,7 +50,7 @@ const MAX_HISTORY = 20
 const MAX_SUGGESTIONS = 10
 
 /** A goods id from the path, or null when it is not a whole positive number. */
-function skuOf(req: FastifyRequest<{ Params: Static<typeof SkuParams> }>): number | null {
+function skuOf(req: { params: Static<typeof SkuParams> }): number | null {
   return idOf(req.params.sku)
 }
 
@@ -65,7 +64,7 @@ export default function catalog(app: Service, ctx: Ctx): void {
     { preHandler: maybe, schema: { body: GoodsListBody, response: responses(EnvelopeOf(Type.Array(GoodsRecordSchema))) } },
     async (req) => {
       const b = req.body
-      const keyword = b.keyword.trim()
+      const keyword = (b.keyword ?? '').trim()
       if (keyword && req.member) recordSearch(ctx, req.member.id, keyword)
       const { rows, total } = listGoods(ctx, { ...b, keyword })
       return ok(rows.map((g) => goodsRecord(ctx, g)), '查询成功', total)

@@ -2,7 +2,7 @@
 import { Type } from '@fastify/type-provider-typebox'
 import type { CartGroup, CartLine, Address, OrderRecord, OrderLine, FlowRecord } from '@vornelle/contract'
 import type { Ctx, Service } from '../../lib/context.ts'
-import { fail, ok } from '../../lib/envelope.ts'
+import { EncryptedEnvelopeOf, EnvelopeOf, PlainEnvelope, fail, ok, responses } from '../../lib/envelope.ts'
 import { memberOf, requireMember } from '../../lib/auth.ts'
 import { EncryptedBody, answer, readEncrypted } from '../../lib/wire.ts'
 import { q, tx, type DB } from '../../db/index.ts'
@@ -160,6 +160,34 @@ export function flowRecords(db: DB, orderId: number): FlowRecord[] {
   })
 }
 
+// ---------------------------------------------------------------- answer schemas
+
+const CartLineSchema = Type.Object({
+  id: Type.Number(), sku: Type.Number(), productName: Type.String(), itemDesc: Type.String(), img: Type.String(), price: Type.Number(),
+  num: Type.Number(), stock: Type.Number(), onSale: Type.Number(), productType: Type.Number(), itemid: Type.Number(), name: Type.String(),
+})
+const CartGroupSchema = Type.Object({ shopId: Type.Number(), shopName: Type.String(), products: Type.Array(CartLineSchema) })
+const AddressSchema = Type.Object({
+  id: Type.Number(), receiveMan: Type.String(), receivePhone: Type.String(), receiveProvince: Type.String(), receiveCity: Type.String(),
+  receiveArea: Type.String(), receiveDetailAddress: Type.String(), postCode: Type.String(), isDefult: Type.Number(),
+})
+const OrderLineSchema = Type.Object({
+  id: Type.Number(), imageUrl: Type.String(), productName: Type.String(), itemDesc: Type.String(), introduce: Type.String(),
+  tag: Type.Array(Type.String()), orderPrice: Type.Number(), orderNum: Type.Number(), canCommnet: Type.Number(), sku: Type.Number(),
+  itemid: Type.Number(), orderNo: Type.String(),
+})
+export const OrderRecordSchema = Type.Object({
+  orderNo: Type.String(), orderStep: Type.Number(), orderType: Type.Number(), orderAllamount: Type.Number(),
+  orderDetails: Type.Array(OrderLineSchema), receiveMan: Type.String(), receivePhone: Type.String(), receiveProvince: Type.String(),
+  receiveCity: Type.String(), receiveArea: Type.String(), receiveDetailAddr: Type.String(), createTime: Type.String(),
+  postage: Type.Number(), serviceFee: Type.Number(), reduceFee: Type.Number(), redPackFee: Type.Number(), ticketFee: Type.Number(),
+  isPay: Type.Number(), shopId: Type.Number(), shopName: Type.String(), auditStatus: Type.Number(),
+})
+const FlowRecordSchema = Type.Object({
+  title: Type.String(), desc: Type.String(), remark: Type.String(), operator: Type.String(), createTime: Type.String(),
+  isPass: Type.Union([Type.Number(), Type.Null()]),
+})
+
 // ---------------------------------------------------------------- cart
 
 interface CartRow {
@@ -291,12 +319,18 @@ export default function shopOrders(app: Service, ctx: Ctx): void {
   // GET /api/cart/list?ProductType=2|3 (dogetDk): the member's lines of that goods type, one group per shop.
   app.get(
     '/api/cart/list',
-    { preHandler: auth, schema: { querystring: Type.Object({ ProductType: Type.Union([Type.Literal(2), Type.Literal(3)]) }) } },
+    {
+      preHandler: auth,
+      schema: {
+        querystring: Type.Object({ ProductType: Type.Union([Type.Literal(2), Type.Literal(3)]) }),
+        response: responses(EncryptedEnvelopeOf(Type.Array(CartGroupSchema))),
+      },
+    },
     async (req) => answer(ctx, req, ok(cartGroups(ctx, memberOf(req).id, req.query.ProductType))),
   )
 
   // POST /api/cart/delete: body a list of cart line ids; all must be the member's, else nothing is deleted.
-  app.post('/api/cart/delete', { preHandler: auth, schema: { body: IdList } }, async (req) => {
+  app.post('/api/cart/delete', { preHandler: auth, schema: { body: IdList, response: responses(PlainEnvelope) } }, async (req) => {
     const m = memberOf(req)
     const ids = [...new Set(req.body)]
     if (!ids.length) return fail(0, orderMsg.chooseGoods)
@@ -310,14 +344,14 @@ export default function shopOrders(app: Service, ctx: Ctx): void {
   })
 
   // POST /api/cart/clear: body the empty text; removes every line of the member.
-  app.post('/api/cart/clear', { preHandler: auth, schema: { body: Type.Optional(Type.Unknown()) } }, async (req) => {
+  app.post('/api/cart/clear', { preHandler: auth, schema: { body: Type.Optional(Type.Unknown()), response: responses(PlainEnvelope) } }, async (req) => {
     const m = memberOf(req)
     tx(ctx.db, () => q<[number]>(ctx.db, 'DELETE FROM cart_lines WHERE member_id = ?').run(m.id))
     return ok(undefined, orderMsg.cleared)
   })
 
   // GET /api/member/addrlist (dogetDk): the member's addresses, the default first.
-  app.get('/api/member/addrlist', { preHandler: auth }, async (req) => {
+  app.get('/api/member/addrlist', { preHandler: auth, schema: { response: responses(EncryptedEnvelopeOf(Type.Array(AddressSchema))) } }, async (req) => {
     const rows = q<[number], AddressRow>(
       ctx.db,
       `SELECT id, receive_man, receive_phone, province, city, area, detail, post_code, is_default
@@ -329,7 +363,11 @@ export default function shopOrders(app: Service, ctx: Ctx): void {
   // POST /api/member/addrsave (dopostDk): a new address when id is 0, else the member's address `id`.
   app.post(
     '/api/member/addrsave',
-    { preHandler: auth, config: { dk: 'required' }, schema: { body: EncryptedBody } },
+    {
+      preHandler: auth,
+      config: { dk: 'required' },
+      schema: { body: EncryptedBody, response: responses(EnvelopeOf(Type.Object({ id: Type.Number() }))) },
+    },
     async (req) => {
       const m = memberOf(req)
       const a = readEncrypted(ctx, req, AddressBody)
@@ -366,7 +404,7 @@ export default function shopOrders(app: Service, ctx: Ctx): void {
   )
 
   // POST /api/member/addrdelete: body a list holding the id of the member's address to delete.
-  app.post('/api/member/addrdelete', { preHandler: auth, schema: { body: Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: 20 }) } }, async (req) => {
+  app.post('/api/member/addrdelete', { preHandler: auth, schema: { body: Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: 20 }), response: responses(PlainEnvelope) } }, async (req) => {
     const m = memberOf(req)
     return tx(ctx.db, () => {
       const own = q<[number, number], { id: number }>(ctx.db, 'SELECT id FROM addresses WHERE id = ? AND member_id = ?')
@@ -378,7 +416,10 @@ export default function shopOrders(app: Service, ctx: Ctx): void {
   })
 
   // GET /api/Order/list (dogetDk): the member's orders, newest first, by shop, step, type, keywords or one number.
-  app.get('/api/Order/list', { preHandler: auth, schema: { querystring: OrderListQuery } }, async (req) => {
+  app.get(
+    '/api/Order/list',
+    { preHandler: auth, schema: { querystring: OrderListQuery, response: responses(EncryptedEnvelopeOf(Type.Array(OrderRecordSchema))) } },
+    async (req) => {
     const m = memberOf(req)
     const f = req.query
     const orderNo = f.orderno ?? ''
@@ -409,14 +450,19 @@ export default function shopOrders(app: Service, ctx: Ctx): void {
     const { limit: _l, offset: _o, ...countParams } = params
     const total = q<typeof countParams, { n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).get(countParams)!.n
     return answer(ctx, req, ok(rows.map((o) => orderRecordOf(ctx, o)), '查询成功', total))
-  })
+    },
+  )
 
   // GET /api/order/flowOrderRecord/:orderNo?getall=1: the review flow, for the buyer or the order's reviewer.
   app.get(
     '/api/order/flowOrderRecord/:orderNo',
     {
       preHandler: auth,
-      schema: { params: Type.Object({ orderNo: Type.String({ maxLength: 40 }) }), querystring: Type.Object({ getall: Type.Optional(Type.Integer()) }) },
+      schema: {
+        params: Type.Object({ orderNo: Type.String({ maxLength: 40 }) }),
+        querystring: Type.Object({ getall: Type.Optional(Type.Integer()) }),
+        response: responses(EnvelopeOf(Type.Array(FlowRecordSchema))),
+      },
     },
     async (req) => {
       const m = memberOf(req)

@@ -1,0 +1,149 @@
+// The home screen's loading: the banner, the icon grid chain 473 → 484 behind which every other block
+// waits, the tabbed lists, the recommended goods and the header's scroll effects. Kept apart from the
+// screen so the chain can be driven by a test with its own answers and timers.
+import type { ActivityEntry, ActivityRecord, AdvertRecord, Envelope, GoodsRecord } from '@vornelle/contract'
+
+export type Answer<T> = (res: Envelope<T>) => void
+
+export interface HomeIO {
+  activity(actid: number, refresh: boolean, cb: Answer<ActivityRecord[]>): void
+  adlist(position: number, cb: Answer<AdvertRecord[]>): void
+  goods(pageno: number, orderby: number, cb: Answer<GoodsRecord[]>): void
+  msg(text: string): void
+  /** Runs `fn` after `ms`. */
+  later(ms: number, fn: () => void): void
+  /** Offset of the shop blocks' anchor in the page, measured after the next render. */
+  measureAnchor(cb: (top: number) => void): void
+}
+
+export type GridEntry = Partial<ActivityEntry> & { title: string; imgUrl?: string }
+export type ShopBlock = ActivityRecord & { index: number }
+
+export interface HomeState {
+  see: boolean
+  swiperInfo: { listSwiper: ActivityEntry[]; listBack: ActivityEntry[] }
+  index: number
+  gract: GridEntry[]
+  activity: string
+  list_data: ActivityRecord | never[]
+  ListData: { list: ActivityRecord | never[] }
+  fourSwiper: { swiper: ActivityRecord[]; fourImg: ActivityRecord[] }
+  selfPro: ActivityRecord[]
+  goosList: ActivityEntry[][]
+  TabCur: number
+  imgs: ActivityRecord[]
+  shopGoods: ShopBlock[]
+  goodsTop: { top?: number }
+  goodsData: GoodsRecord[]
+  pageno: number
+}
+
+export const SHOP_ENTRY = '店铺'
+
+export function initialHome(): HomeState {
+  return {
+    see: false,
+    swiperInfo: { listSwiper: [], listBack: [] },
+    index: 0,
+    gract: [{ title: SHOP_ENTRY }],
+    activity: '',
+    list_data: [],
+    ListData: { list: [] },
+    fourSwiper: { swiper: [], fourImg: [] },
+    selfPro: [],
+    goosList: [],
+    TabCur: 0,
+    imgs: [],
+    shopGoods: [],
+    goodsTop: {},
+    goodsData: [],
+    pageno: 1,
+  }
+}
+
+const first = (res: Envelope<ActivityRecord[]>): ActivityRecord | undefined => (Array.isArray(res.data) ? res.data[0] : undefined)
+
+/** Steps 1, 2 and 4 at once; the rest only once 484 has answered. */
+export function loadHome(io: HomeIO, s: HomeState): void {
+  io.activity(577, true, (res) => {
+    if (res.code === 200) s.swiperInfo.listSwiper = first(res)?.detailList ?? []
+    else io.msg(res.message)
+  })
+  io.activity(576, true, (res) => {
+    if (res.code === 200) s.swiperInfo.listBack = first(res)?.detailList ?? []
+    else io.msg(res.message)
+  })
+  io.activity(473, false, (res) => {
+    if (res.code !== 200) {
+      io.msg(res.message)
+      // Nothing else of the page loads now; show what the banner and tabs brought rather than a blank page.
+      s.see = true
+      return
+    }
+    const grid: GridEntry[] = [...(first(res)?.detailList ?? [])]
+    io.activity(484, false, (r) => {
+      loadRest(io, s)
+      if (r.code === 200) s.gract = [...grid, { title: SHOP_ENTRY, imgUrl: first(r)?.flagImg ?? '' }]
+      else io.msg(r.message)
+    })
+  })
+  io.activity(548, true, (res) => {
+    if (res.code !== 200) return io.msg(res.message)
+    if (!Array.isArray(res.data) || res.data.length <= 1) return
+    const tabs = res.data[0]!.childList ?? []
+    s.selfPro = tabs
+    for (const t of tabs) s.goosList.push(t.detailList ?? [])
+  })
+}
+
+function loadRest(io: HomeIO, s: HomeState): void {
+  io.adlist(10, (res) => {
+    if (res.code === 200) {
+      const ad = Array.isArray(res.data) ? res.data[0] : undefined
+      if (ad) s.activity = ad.adImg
+    } else io.msg(res.message)
+  })
+  io.later(2000, () => {
+    s.see = true
+  })
+  io.activity(485, false, (res) => {
+    if (res.code === 200) s.list_data = first(res) ?? []
+    else io.msg(res.message)
+  })
+  io.activity(486, false, (res) => {
+    if (res.code === 200) s.ListData.list = first(res) ?? []
+    else io.msg(res.message)
+  })
+  io.activity(568, true, (res) => {
+    if (res.code === 200) s.fourSwiper.swiper = first(res)?.childList ?? []
+    else io.msg(res.message)
+  })
+  io.activity(567, true, (res) => {
+    if (res.code === 200) s.fourSwiper.fourImg = first(res)?.childList ?? []
+    else io.msg(res.message)
+  })
+  io.activity(557, true, (res) => {
+    if (res.code === 200) s.imgs = first(res)?.childList ?? []
+  })
+  io.activity(552, true, (res) => {
+    const rec = first(res)
+    if (res.code === 200 && rec) s.shopGoods = (rec.childList ?? []).map((c, p) => ({ ...c, index: p % 6 }))
+  })
+  io.later(3000, () => io.measureAnchor((top) => (s.goodsTop = { top })))
+  io.goods(1, 999, (res) => {
+    if (res.code === 200 && Array.isArray(res.data)) s.goodsData = res.data
+  })
+}
+
+/** The next page of recommended goods; no end test, an empty page appends nothing. */
+export function loadMoreGoods(io: Pick<HomeIO, 'goods'>, s: Pick<HomeState, 'pageno' | 'goodsData'>): void {
+  s.pageno += 1
+  io.goods(s.pageno, 99, (res) => {
+    if (res.code === 200 && Array.isArray(res.data)) s.goodsData.push(...res.data)
+  })
+}
+
+/** Header opacity over the first 100 units, the back-to-top button from 500, the anchor flag. */
+export function scrollEffects(y: number, anchorTop: number | undefined): { opacity: number; scrollShow: boolean; flag: boolean } {
+  return { opacity: y <= 100 ? y / 100 : 1, scrollShow: y >= 500, flag: y >= (anchorTop ?? Number.POSITIVE_INFINITY) }
+}

@@ -1,0 +1,131 @@
+import { describe, it, expect } from 'vitest'
+import type { Envelope } from '@vornelle/contract'
+import { initialHome, loadHome, loadMoreGoods, scrollEffects, type HomeIO } from '@/lib/catalog/home-load'
+
+type Pending = { what: string; cb: (res: Envelope<never>) => void }
+
+/** An IO whose requests wait until the test answers them; timers wait until fired. */
+function fakeIO() {
+  const pending: Pending[] = []
+  const sent: string[] = []
+  const msgs: string[] = []
+  const timers: { ms: number; fn: () => void }[] = []
+  const io: HomeIO = {
+    activity: (actid, refresh, cb) => {
+      sent.push(`activity ${actid}${refresh ? ' refresh' : ''}`)
+      pending.push({ what: `activity ${actid}`, cb: cb as Pending['cb'] })
+    },
+    adlist: (pos, cb) => {
+      sent.push(`adlist ${pos}`)
+      pending.push({ what: 'adlist', cb: cb as Pending['cb'] })
+    },
+    goods: (page, orderby, cb) => {
+      sent.push(`goods ${page} ${orderby}`)
+      pending.push({ what: `goods ${page}`, cb: cb as Pending['cb'] })
+    },
+    msg: (t) => msgs.push(t),
+    later: (ms, fn) => timers.push({ ms, fn }),
+    measureAnchor: (cb) => cb(1234),
+  }
+  const answer = (what: string, res: Envelope<unknown>) => {
+    const i = pending.findIndex((p) => p.what === what)
+    if (i < 0) throw new Error('not requested: ' + what)
+    pending.splice(i, 1)[0]!.cb(res as Envelope<never>)
+  }
+  return { io, sent, msgs, timers, answer }
+}
+
+const rec = (over: Record<string, unknown> = {}) => ({ id: 1, title: 't', flagImg: '', actionType: 0, actionParam: '', detailList: [], childList: [], ...over })
+const entry = (title: string) => ({ imgUrl: '/' + title, title, subTitle: '', price: 1, actionType: 20, actionParam: '1' })
+
+describe('home loading chain', () => {
+  it('when 473 fails nothing behind it is requested, no timer starts, and the page is still shown', () => {
+    const f = fakeIO()
+    const s = initialHome()
+    loadHome(f.io, s)
+    expect(f.sent).toEqual(['activity 577 refresh', 'activity 576 refresh', 'activity 473', 'activity 548 refresh'])
+    f.answer('activity 473', { code: 500, message: '服务器繁忙，请稍后再试' })
+    expect(f.sent).toHaveLength(4)
+    expect(f.timers).toEqual([])
+    expect(f.msgs).toEqual(['服务器繁忙，请稍后再试'])
+    expect(s.gract).toEqual([{ title: '店铺' }])
+    expect(s.see).toBe(true)
+  })
+
+  it('after 484 answers, the rest goes out in order whatever its code, and the grid gets the shop entry', () => {
+    const f = fakeIO()
+    const s = initialHome()
+    loadHome(f.io, s)
+    f.answer('activity 473', { code: 200, message: '', data: [rec({ detailList: [entry('电工')] })] })
+    expect(f.sent.slice(4)).toEqual(['activity 484'])
+    f.answer('activity 484', { code: 0, message: '无' })
+    expect(f.sent.slice(5)).toEqual([
+      'adlist 10',
+      'activity 485', 'activity 486', 'activity 568 refresh', 'activity 567 refresh', 'activity 557 refresh', 'activity 552 refresh',
+      'goods 1 999',
+    ])
+    expect(f.timers.map((t) => t.ms)).toEqual([2000, 3000])
+    expect(s.gract).toEqual([{ title: '店铺' }])
+    expect(f.msgs).toEqual(['无'])
+    expect(s.see).toBe(false)
+    f.timers.forEach((t) => t.fn())
+    expect(s.see).toBe(true)
+    expect(s.goodsTop).toEqual({ top: 1234 })
+  })
+
+  it('fills the blocks from their answers', () => {
+    const f = fakeIO()
+    const s = initialHome()
+    loadHome(f.io, s)
+    f.answer('activity 473', { code: 200, message: '', data: [rec({ detailList: [entry('电工')] })] })
+    f.answer('activity 484', { code: 200, message: '', data: [rec({ flagImg: '/shop.svg' })] })
+    expect(s.gract).toEqual([entry('电工'), { title: '店铺', imgUrl: '/shop.svg' }])
+    f.answer('activity 552', { code: 200, message: '', data: [rec({ childList: Array.from({ length: 8 }, (_, i) => rec({ id: i })) })] })
+    expect(s.shopGoods.map((b) => b.index)).toEqual([0, 1, 2, 3, 4, 5, 0, 1])
+    f.answer('activity 485', { code: 200, message: '', data: [] })
+    expect(s.list_data).toEqual([])
+    f.answer('adlist', { code: 200, message: '', data: [{ id: 1, title: '', adImg: '/ad.svg', link: '' }] })
+    expect(s.activity).toBe('/ad.svg')
+    f.answer('activity 557', { code: 0, message: '静默' })
+    expect(f.msgs).toEqual([])
+  })
+
+  it.each([
+    ['one record: no tabs', [rec({ childList: [rec({ detailList: [entry('a')] })] })], 0],
+    ['two records: the first one’s children', [rec({ childList: [rec({ detailList: [entry('a')] }), rec({ detailList: [entry('b')] })] }), rec()], 2],
+  ])('548 with %s', (_n, data, tabs) => {
+    const f = fakeIO()
+    const s = initialHome()
+    loadHome(f.io, s)
+    f.answer('activity 548', { code: 200, message: '', data })
+    expect(s.selfPro).toHaveLength(tabs)
+    expect(s.goosList).toHaveLength(tabs)
+  })
+
+  it('more goods ask the next page with 99 and append in arrival order', () => {
+    const f = fakeIO()
+    const s = initialHome()
+    loadMoreGoods(f.io, s)
+    loadMoreGoods(f.io, s)
+    expect(f.sent).toEqual(['goods 2 99', 'goods 3 99'])
+    f.answer('goods 3', { code: 200, message: '', data: [{ sku: 3 }] })
+    f.answer('goods 2', { code: 200, message: '', data: [{ sku: 2 }] })
+    expect(s.goodsData.map((g) => g.sku)).toEqual([3, 2])
+  })
+})
+
+describe('scroll effects', () => {
+  it.each([
+    [50, 0.5, false],
+    [120, 1, false],
+    [499, 1, false],
+    [500, 1, true],
+  ])('offset %d: opacity %d, back-to-top %s', (y, opacity, show) => {
+    expect(scrollEffects(y, 800)).toMatchObject({ opacity, scrollShow: show })
+  })
+
+  it('the anchor flag needs a measured anchor', () => {
+    expect(scrollEffects(900, 800).flag).toBe(true)
+    expect(scrollEffects(900, undefined).flag).toBe(false)
+  })
+})

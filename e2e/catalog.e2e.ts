@@ -1,0 +1,201 @@
+// The catalog in Chromium against the local platform: home blocks and paging, the goods detail's
+// specification choice, cart and buy-now, categories, search with suggestions and history, evaluations.
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { mkdirSync } from 'node:fs'
+import type { Locator, Page } from 'playwright-core'
+import { startE2E, DEMO, type E2E, type AppPage } from './harness.ts'
+import { DEMO_PASSWORD } from '../server/src/seed/index.ts'
+
+const SHOTS = process.env.CATALOG_SHOTS ?? ''
+let e2e: E2E
+
+beforeAll(async () => {
+  e2e = await startE2E()
+  if (SHOTS) mkdirSync(SHOTS, { recursive: true })
+})
+afterAll(async () => e2e?.close())
+
+const host = (p: Page, route: string): Locator => p.locator(`.page-host[data-route="${route}"]`).last()
+
+async function shot(p: Page, name: string): Promise<void> {
+  if (SHOTS) await p.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+
+async function scrollToEnd(p: Page, route: string): Promise<void> {
+  await host(p, route).evaluate((el) => {
+    el.scrollTop = el.scrollHeight
+    el.dispatchEvent(new Event('scroll'))
+  })
+}
+
+/** A pull past the end of a list too short to scroll (a wheel turn over the screen). */
+async function pullAtEnd(p: Page): Promise<void> {
+  await p.mouse.move(180, 400)
+  await p.mouse.wheel(0, 400)
+}
+
+/** A page with the first-start notice already accepted. */
+async function accepted(): Promise<AppPage> {
+  const p = await e2e.newPage()
+  await p.addInitScript(() => localStorage.setItem('vornelle:ment', JSON.stringify({ v: 'ok' })))
+  return p
+}
+
+const HOME = 'pages/tabbar/home/home'
+const GOODS = 'pages/goods/goods'
+
+describe('home', () => {
+  it('asks for the agreement once, shows its blocks and loads a second page of goods at the end', async () => {
+    const p = await e2e.newPage()
+    await e2e.open(p)
+    const home = host(p, HOME)
+    const prompt = home.locator('.agree')
+    await prompt.waitFor()
+    await prompt.getByRole('button', { name: '同意并继续' }).click()
+    await expect.poll(() => prompt.count()).toBe(1)
+    await prompt.getByText('我已阅读并同意').click()
+    await prompt.getByRole('button', { name: '同意并继续' }).click()
+    await prompt.waitFor({ state: 'detached' })
+    expect(await p.evaluate(() => localStorage.getItem('vornelle:ment'))).toBe(JSON.stringify({ v: 'ok' }))
+
+    await home.locator('.home__grid-item', { hasText: '店铺' }).waitFor()
+    await expect.poll(() => home.locator('.home__grid-item').count()).toBe(10)
+    for (const sel of ['.home__swipe', '.home__ad', '.home__block', '.home__mini', '.home__tab', '.home__shop', '.home__between']) {
+      await home.locator(sel).first().waitFor()
+    }
+    await expect.poll(() => home.locator('.home__shop').count()).toBe(8)
+    await expect.poll(() => home.locator('.home__rec .goods-card').count()).toBe(10)
+    await expect.poll(() => home.evaluate((el) => getComputedStyle(el.querySelector('.home__grid')!).opacity)).toBe('1')
+    await p.waitForTimeout(800)
+    await shot(p, 'home')
+    await scrollToEnd(p, HOME)
+    await expect.poll(() => home.locator('.home__rec .goods-card').count()).toBe(20)
+    expect(p.errors).toEqual([])
+  })
+})
+
+describe('goods detail', () => {
+  it('opens from home; two dimensions disable and enable the right values; cart and buy now', async () => {
+    const p = await accepted()
+    await e2e.open(p)
+    await e2e.loginAs(p, DEMO.buyer, DEMO_PASSWORD)
+    const home = host(p, HOME)
+    await home.locator('.home__block', { hasText: '自营专区' }).locator('.home__four-item', { hasText: '防静电工作服' }).click()
+    const g = host(p, GOODS)
+    await g.locator('.goods-page__name', { hasText: '防静电工作服' }).waitFor()
+    await g.locator('[data-row="spec"]').click()
+    const sheet = p.locator('.sku-sheet')
+    await sheet.waitFor()
+    const value = (d: number, name: string) => sheet.locator(`.sku-value[data-dim="${d}"]`, { hasText: name })
+    await value(0, 'A').click()
+    await expect.poll(() => value(1, 'S').isDisabled()).toBe(true)
+    expect(await value(1, 'M').isDisabled()).toBe(false)
+    await value(0, 'B').click()
+    await expect.poll(() => value(1, 'S').isDisabled()).toBe(false)
+    expect(await value(1, 'M').isDisabled()).toBe(false)
+    await value(1, 'S').click()
+    await expect.poll(() => sheet.locator('.sku-sheet__stock').textContent()).toBe('库存: 2件')
+    await shot(p, 'goods-sheet')
+
+    await sheet.getByRole('button', { name: '加入购物车' }).click()
+    await p.locator('.van-toast', { hasText: '加入购物车成功' }).waitFor()
+    const item = e2e.platform.db.prepare("SELECT id FROM spec_items WHERE sku = 10001 AND value1 = 'B' AND value2 = 'S'").get() as { id: number }
+    const line = e2e.platform.db.prepare('SELECT num FROM cart_lines WHERE member_id = 1 AND sku = 10001 AND item_id = ?').get(item.id) as { num: number } | undefined
+    expect(line?.num).toBe(1)
+    await expect.poll(() => g.locator('[data-row="spec"]').textContent()).toContain('请选择规格')
+
+    // Flags stay as the last choice left them: S disabled A, so M comes first and enables it again.
+    await g.locator('[data-row="spec"]').click()
+    expect(await value(0, 'A').isDisabled()).toBe(true)
+    await value(1, 'M').click()
+    await value(0, 'A').click()
+    await sheet.getByRole('button', { name: '提交订单' }).click()
+    await host(p, 'pages/goods/goosPay').waitFor()
+    const info = await p.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('vornelle:orderInfo')!).v))
+    expect(info).toMatchObject({ sku: 10001, num: 1, itemDesc: 'A M ', salePrice: 128, stock: 5 })
+    expect(info.itemid).toBeGreaterThan(0)
+  })
+
+  it('renders the hostile description without running anything, pictures apart', async () => {
+    const p = await accepted()
+    await p.addInitScript(() => localStorage.setItem('vornelle:Sku', JSON.stringify({ v: 10008 })))
+    await e2e.open(p)
+    let dialogs = 0
+    p.on('dialog', (d) => {
+      dialogs++
+      void d.dismiss()
+    })
+    await p.evaluate(() => (window as unknown as { __vornelle: { navigateTo(u: string): void } }).__vornelle.navigateTo('pages/goods/goods'))
+    const g = host(p, GOODS)
+    await g.locator('.goods-page__rich', { hasText: '动作电流' }).waitFor()
+    await expect.poll(() => g.locator('.goods-page__desc-pic').count()).toBe(5)
+    expect(await g.locator('.goods-page__rich script, .goods-page__rich img, .goods-page__rich iframe, .goods-page__rich [onclick]').count()).toBe(0)
+    expect(dialogs).toBe(0)
+  })
+})
+
+describe('categories', () => {
+  it('a second-level category opens its goods list', async () => {
+    const p = await accepted()
+    await e2e.open(p, 'pages/tabbar/project/project')
+    const tab = host(p, 'pages/tabbar/project/project')
+    await tab.locator('.cate__left-item', { hasText: '五金工具' }).click()
+    await tab.locator('.cate__child', { hasText: '电动工具' }).click()
+    const list = host(p, 'pages/goods/cate')
+    await expect.poll(() => list.locator('.search-field__text').textContent()).toBe('五金工具电动工具')
+    await expect.poll(() => list.locator('.goods-row').count()).toBeGreaterThan(0)
+    const names = await list.locator('.goods-row__name').allTextContents()
+    expect(names.some((n) => n.includes('冲击钻'))).toBe(true)
+  })
+})
+
+describe('search', () => {
+  it('suggests while typing, opens results, and shows history after login', async () => {
+    const p = await accepted()
+    await e2e.open(p, 'pages/tabbar/news/news')
+    const news = host(p, 'pages/tabbar/news/news')
+    await news.locator('.search-hot .search-chip').first().waitFor()
+    expect(await news.locator('.search-history').count()).toBe(0)
+    await news.locator('input').fill(' 万 用表 ')
+    const row = news.locator('.search-suggest__row').first()
+    await row.waitFor()
+    await shot(p, 'search-suggest')
+    await row.click()
+    const results = host(p, 'pages/goods/searchlist')
+    await results.locator('.goods-row').first().waitFor()
+    const names = await results.locator('.goods-row__name').allTextContents()
+    expect(names.length).toBeGreaterThan(0)
+    expect(names.every((n) => n.includes('万用表'))).toBe(true)
+
+    await e2e.loginAs(p, DEMO.buyer, DEMO_PASSWORD)
+    await results.getByRole('button', { name: '返回' }).click()
+    await news.locator('.search-history .search-chip', { hasText: '劳保手套' }).waitFor()
+    await news.locator('input').fill('冲击钻')
+    await news.getByRole('button', { name: '搜索', exact: true }).click()
+    await results.locator('.goods-row').first().waitFor()
+    await results.getByRole('button', { name: '返回' }).click()
+    await news.locator('input').fill('')
+    await expect.poll(() => news.locator('.search-history .search-chip').first().textContent()).toBe('冲击钻')
+    await shot(p, 'search')
+  })
+})
+
+describe('evaluations', () => {
+  it('all evaluations of a goods page to the end mark', async () => {
+    const p = await accepted()
+    await e2e.open(p, 'pages/goods/evaluate?sku=10001')
+    const ev = host(p, 'pages/goods/evaluate')
+    await expect.poll(() => ev.locator('.eva-item').count()).toBe(2)
+    await ev.locator('.loading-cover').waitFor({ state: 'detached' })
+    for (const n of [4, 5]) {
+      await scrollToEnd(p, 'pages/goods/evaluate')
+      await pullAtEnd(p)
+      await expect.poll(() => ev.locator('.eva-item').count()).toBe(n)
+      await p.waitForTimeout(900)
+    }
+    await scrollToEnd(p, 'pages/goods/evaluate')
+    await pullAtEnd(p)
+    await ev.getByText('—— 到底了 ——').waitFor()
+    await shot(p, 'evaluate')
+  })
+})
