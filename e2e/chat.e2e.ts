@@ -57,12 +57,13 @@ async function consoleAs(login: string): Promise<Page> {
   return c
 }
 
-/** Scrolls the chat to its very top, as the member's finger would. */
+/** Scrolls the chat to its very top, as the member's finger would; a bounce reports the top twice. */
 const scrollTop = (p: Page) =>
   p.evaluate((r) => {
     const els = document.querySelectorAll(`.page-host[data-route="${r}"]`)
     const el = els[els.length - 1] as HTMLElement
     el.scrollTop = 0
+    el.dispatchEvent(new Event('scroll'))
     el.dispatchEvent(new Event('scroll'))
   }, CHAT)
 
@@ -154,6 +155,8 @@ describe('chat between a member and a shop', () => {
     await scrollTop(member)
     await chat.getByText('没有聊天记录了~').waitFor()
     expect(await bubbles.first().textContent()).toContain('你好，请问施耐德的小型断路器有现货吗？')
+    const texts = await chat.locator('.pchat__bubble').allTextContents()
+    expect(new Set(texts).size).toBe(texts.length)
     await shot(member, 'chat-history')
   })
 

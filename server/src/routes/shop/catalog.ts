@@ -318,4 +318,3 @@ function likeThrice(s: string): [string, string, string] {
   return [p, p, p]
 }
 
-export { MAX_HISTORY }
