@@ -53,4 +53,14 @@ const notice = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 320 160">
 <g fill="#fff"><rect x="242" y="62" width="10" height="10"/><rect x="260" y="62" width="10" height="10"/><rect x="242" y="80" width="10" height="10"/><rect x="260" y="80" width="10" height="10"/><rect x="242" y="98" width="10" height="10"/><rect x="260" y="98" width="10" height="10"/><rect x="251" y="118" width="10" height="20"/></g>
 </svg>`
 writeFileSync(resolve(out, '..', '20210930154039.png'), png(notice, 640))
+// The chat's "图片" item: a picture frame with a mountain and a sun.
+const picture = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96"><rect width="96" height="96" rx="20" fill="#fff"/>
+<rect x="18" y="24" width="60" height="48" rx="6" fill="none" stroke="#0081ff" stroke-width="5"/>
+<circle cx="36" cy="40" r="6" fill="#f5a623"/><path d="M22 68 L42 48 L54 60 L62 52 L74 68 Z" fill="#0081ff"/></svg>`
+writeFileSync(resolve(out, 'tupian.png'), png(picture, 96))
+// The chat's report button: a round red badge with a shield and an exclamation mark.
+const report = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96"><circle cx="48" cy="48" r="44" fill="#e54d42"/>
+<path d="M48 20 L70 28 V48 C70 62 60 72 48 78 C36 72 26 62 26 48 V28 Z" fill="#fff"/>
+<rect x="45" y="34" width="6" height="24" rx="3" fill="#e54d42"/><circle cx="48" cy="64" r="3.5" fill="#e54d42"/></svg>`
+writeFileSync(resolve(out, '..', '20210816145844.png'), png(report, 96))
 console.log('icons written to', out)
