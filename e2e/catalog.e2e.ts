@@ -68,9 +68,48 @@ describe('home', () => {
     await expect.poll(() => home.evaluate((el) => getComputedStyle(el.querySelector('.home__grid')!).opacity), { timeout: 5000 }).toBe('1')
     await p.waitForTimeout(800)
     await shot(p, 'home')
+    if (SHOTS) {
+      for (const [y, name] of [[1100, 'home-2'], [2000, 'home-3'], [3400, 'home-4']] as const) {
+        await host(p, HOME).evaluate((el, top) => el.scrollTo({ top }), y)
+        await p.waitForTimeout(500)
+        await shot(p, name)
+      }
+    }
     await scrollToEnd(p, HOME)
     await expect.poll(() => home.locator('.home__rec .goods-card').count()).toBe(20)
     expect(p.errors).toEqual([])
+  })
+
+  it('scan: login prompt when logged out, permission prompt when refused, the scanned text arrives unchanged', async () => {
+    const p = await accepted()
+    await e2e.open(p)
+    const home = host(p, HOME)
+    const scanBtn = home.getByRole('button', { name: '扫一扫' })
+    await scanBtn.click()
+    await p.locator('.van-dialog', { hasText: '您还未登录,请先登录~' }).waitFor()
+    await p.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
+    await e2e.loginAs(p, DEMO.buyer, DEMO_PASSWORD)
+
+    const text = 'gid=7f3a&x=1 2%26/中文#?'
+    await p.evaluate(() => {
+      const w = window as unknown as { __vornelle: { overrideDevice(o: object): void } }
+      w.__vornelle.overrideDevice({ requestCameraPermission: async () => 'denied', scanCode: async () => 'never' })
+    })
+    await scanBtn.click()
+    await p.locator('.van-dialog', { hasText: '需要相机权限' }).waitFor()
+    await p.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
+    expect(await host(p, 'pages/my/web-login').count()).toBe(0)
+
+    await p.evaluate((t) => {
+      const w = window as unknown as { __vornelle: { overrideDevice(o: object): void } }
+      w.__vornelle.overrideDevice({ requestCameraPermission: async () => 'granted', scanCode: async () => t })
+    }, text)
+    await scanBtn.click()
+    const web = host(p, 'pages/my/web-login')
+    await web.waitFor()
+    const req = p.waitForRequest((r) => r.url().includes('/api/member/qrcodeconfirm'))
+    await web.getByRole('button', { name: '确认登录' }).click()
+    expect(new URL((await req).url()).searchParams.get('gid')).toBe(text)
   })
 })
 

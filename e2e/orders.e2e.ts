@@ -189,6 +189,29 @@ describe('orders', () => {
     await poll(() => cart.getByRole('button', { name: '提交订单' }).count()).toBe(1)
   })
 
+  it('edits an address and deletes it after the prompt', async () => {
+    const p = await loggedIn('13800000004')
+    await push(p, 'pages/order/adress')
+    const list = host(p, 'pages/order/adress')
+    const card = list.locator('[data-test=address-card]')
+    await poll(() => card.count()).toBe(1)
+    await card.getByText('编辑').click()
+    const form = host(p, 'pages/order/edit-adress')
+    await poll(() => form.getByPlaceholder('请输入收货人姓名').inputValue()).toBe('王磊')
+    await form.getByPlaceholder('请输入收货人姓名').fill('王磊（仓库）')
+    await form.getByRole('button', { name: '提交保存' }).click()
+    await poll(() => list.locator('[data-test=address-card]').first().textContent()).toContain('王磊（仓库）')
+    await list.locator('[data-test=address-card]').getByText('删除').click()
+    const prompt = p.locator('.van-dialog', { hasText: '确认删除该地址！' })
+    await prompt.getByRole('button', { name: '取消' }).click()
+    expect(count('SELECT COUNT(*) AS n FROM addresses WHERE member_id = 4')).toBe(1)
+    await list.locator('[data-test=address-card]').getByText('删除').click()
+    await prompt.getByRole('button', { name: '确定' }).click()
+    await poll(() => host(p, 'pages/order/adress').locator('[data-test=address-card]').count()).toBe(0)
+    await host(p, 'pages/order/adress').getByRole('button', { name: '添加新地址' }).waitFor()
+    expect(count('SELECT COUNT(*) AS n FROM addresses WHERE member_id = 4')).toBe(0)
+  })
+
   it('shows the fees and the payable amount of an order', async () => {
     const p = await loggedIn(DEMO.buyer)
     const no = (db().prepare('SELECT order_no FROM orders WHERE member_id = 1 AND postage = 10 AND service_fee = 2.5').get() as { order_no: string }).order_no

@@ -37,6 +37,7 @@ async function addresses(c: TestClient): Promise<Address[]> {
   return r.body.data!
 }
 
+/** The member's orders; `query` follows "keywords=" (a search text, or "&orderno=..."). */
 async function orders(c: TestClient, query = ''): Promise<{ list: OrderRecord[]; total: number }> {
   const r = await c.getDk<OrderRecord[]>('shop', `/api/Order/list?pageno=1&pagesize=50&shopid=0&orderstep=-100&ordertype=-100&keywords=${query}`)
   expect(r.body.code).toBe(200)
@@ -123,6 +124,17 @@ describe('order list and flow records', () => {
     const page2 = await buyer.getDk<OrderRecord[]>('shop', '/api/Order/list?pageno=2&pagesize=3&shopid=0&orderstep=-100&ordertype=-100&keywords=')
     expect(page2.body.data!.map((o) => o.orderNo)).toEqual(mine.list.slice(3, 6).map((o) => o.orderNo))
     expect(page2.body.totalCount).toBe(mine.total)
+  })
+
+  it.each([
+    ['断路器', (o: OrderRecord) => o.orderDetails.some((l) => l.productName.includes('断路器'))],
+    ['%25', () => false],
+    ['_', () => false],
+  ])('filters by the keywords %s taken literally', async (kw, want) => {
+    const all = (await orders(buyer)).list
+    const found = (await orders(buyer, kw)).list
+    expect(found.map((o) => o.orderNo)).toEqual(all.filter(want).map((o) => o.orderNo))
+    expect(found.length < all.length).toBe(true)
   })
 
   it('reads the flow of the own orders and of orders under review, no one else\'s', async () => {

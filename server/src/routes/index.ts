@@ -14,11 +14,13 @@ import memberAccountProfile from './member/account-profile.ts'
 import webWebsite from './web/website.ts'
 import memberCatalog from './member/catalog.ts'
 import shopCatalog from './shop/catalog.ts'
+import memberInquiry from './member/inquiry.ts'
+import memberRecords from './member/records.ts'
 
 export type ServiceKey = 'member' | 'shop' | 'image' | 'web'
 
 export const routeModules: Record<ServiceKey, RouteModule[]> = {
-  member: [memberAccount, memberTest, memberOrders, memberChat, memberCatalog, memberAccountProfile],
+  member: [memberAccount, memberTest, memberOrders, memberChat, memberCatalog, memberAccountProfile, memberInquiry, memberRecords],
   shop: [memberTest, shopOrders, shopShops, shopCatalog],
   image: [imagePictures],
   // webApp registers the SPA fallback (not-found handler); keep it last.

@@ -10,10 +10,11 @@ import orders from './orders.ts'
 import catalog from './catalog.ts'
 import shops from './shops.ts'
 import account from './account.ts'
+import extras from './extras.ts'
 
 export type SeedModule = (db: DB, settings: Settings) => void
 
-export const seedModules: SeedModule[] = [base, catalog, chat, orders, shops, account]
+export const seedModules: SeedModule[] = [base, catalog, chat, orders, shops, account, extras]
 
 export function runSeed(db: DB, settings: Settings): void {
   tx(db, () => {

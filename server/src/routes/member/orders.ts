@@ -11,6 +11,7 @@ import { lookupSession, memberOf, requireMember } from '../../lib/auth.ts'
 import { EncryptedBody, readEncrypted } from '../../lib/wire.ts'
 import { q, tx } from '../../db/index.ts'
 import { ORDER_COLUMNS, OrderRecordSchema, flowRecords, orderByNo, orderRecordOf, timeText, type OrderRow } from '../shop/orders.ts'
+import { submitPurchaseOrder } from './inquiry.ts'
 
 export const submitMsg = {
   ok: '提交订单成功',
@@ -156,6 +157,8 @@ export default async function memberOrders(app: Service, ctx: Ctx): Promise<void
           const seen = q<[number, string], { order_no: string }>(ctx.db, 'SELECT order_no FROM order_submit_keys WHERE member_id = ? AND key = ?').get(m.id, key)
           if (seen) return ok({ orderNo: seen.order_no }, submitMsg.ok)
         }
+        // A purchase order is checked against its inquiry's quotation, not against the catalogue.
+        if (body.inquireOrderNo !== undefined) return submitPurchaseOrder(ctx, m, body, key, now)
         const goodsQ = q<[number], GoodsRow>(
           ctx.db,
           'SELECT sku, shop_id, name, imgs, subtitle, brand, sale_price, stock, on_sale, product_type, is_items FROM goods WHERE sku = ?',

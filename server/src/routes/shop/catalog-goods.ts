@@ -75,7 +75,7 @@ export const GoodsListBody = Type.Object({
   productType: Type.Integer({ minimum: 0, maximum: 99 }),
   onsale: Type.Optional(Type.Integer({ minimum: -1, maximum: 1 })),
   shopId: Type.Optional(Id),
-  keyword: Type.Optional(Type.String({ maxLength: 100 })),
+  keyword: Type.Optional(Type.String({ maxLength: 200 })),
   pageno: Type.Integer({ minimum: 1, maximum: 100000 }),
   pagesize: Type.Integer({ minimum: 1, maximum: 50 }),
   orderby: Type.Optional(Type.Integer()),

@@ -272,12 +272,13 @@ export default function catalog(app: Service, ctx: Ctx): void {
     '/api/shop/searchwords',
     {
       schema: {
-        querystring: Type.Object({ keyword: Type.String({ maxLength: 50 }) }),
+        querystring: Type.Object({ keyword: Type.String({ maxLength: 500 }) }),
         response: responses(EnvelopeOf(Type.Array(Type.String()))),
       },
     },
     async (req) => {
-      const kw = req.query.keyword.trim()
+      // Suggestions follow the typing, so an over-long text is cut rather than refused.
+      const kw = req.query.keyword.trim().slice(0, 50)
       if (!kw) return ok([], '查询成功')
       const rows = q<[string, string, string, number], { name: string }>(
         ctx.db,
