@@ -63,4 +63,16 @@ const report = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96"><cir
 <path d="M48 20 L70 28 V48 C70 62 60 72 48 78 C36 72 26 62 26 48 V28 Z" fill="#fff"/>
 <rect x="45" y="34" width="6" height="24" rx="3" fill="#e54d42"/><circle cx="48" cy="64" r="3.5" fill="#e54d42"/></svg>`
 writeFileSync(resolve(out, '..', '20210816145844.png'), png(report, 96))
+// Evaluation stars.
+const rate = resolve(out, '..', '..', 'rate')
+mkdirSync(rate, { recursive: true })
+const starPath = 'M24 4 L29.9 16.9 L44 18.5 L33.5 28 L36.4 42 L24 34.9 L11.6 42 L14.5 28 L4 18.5 L18.1 16.9 Z'
+writeFileSync(resolve(rate, 'star.png'), png(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><path d="${starPath}" fill="#ffb400"/></svg>`, 48))
+writeFileSync(resolve(rate, 'star_empty.png'), png(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><path d="${starPath}" fill="#e5e5e5"/></svg>`, 48))
+// Chat entry: a speech bubble with three dots.
+writeFileSync(resolve(out, '..', 'chat.png'), png(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><path d="M8 10 H40 A4 4 0 0 1 44 14 V32 A4 4 0 0 1 40 36 H20 L12 43 V36 H8 A4 4 0 0 1 4 32 V14 A4 4 0 0 1 8 10 Z" fill="none" stroke="#333" stroke-width="3" stroke-linejoin="round"/><g fill="#333"><circle cx="15" cy="23" r="2.6"/><circle cx="24" cy="23" r="2.6"/><circle cx="33" cy="23" r="2.6"/></g></svg>`, 72))
+// Back to top: a round button with an arrow and "TOP".
+writeFileSync(resolve(out, 'TOP.png'), png(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96"><circle cx="48" cy="48" r="44" fill="#fff" stroke="#ddd" stroke-width="2"/><path d="M30 44 L48 26 L66 44" fill="none" stroke="#0081ff" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/><rect x="44" y="30" width="8" height="24" rx="4" fill="#0081ff"/><g fill="#0081ff"><rect x="24" y="62" width="14" height="4"/><rect x="29" y="62" width="4" height="16"/><circle cx="48" cy="70" r="7" fill="none" stroke="#0081ff" stroke-width="4"/><rect x="60" y="62" width="4" height="16"/><path d="M60 62 H68 A5 5 0 0 1 68 72 H60" fill="none" stroke="#0081ff" stroke-width="4"/></g></svg>`, 96))
+// Mini program entry: a green tile with a stylised program mark.
+writeFileSync(resolve(out, 'wei.png'), png(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96"><rect width="96" height="96" rx="24" fill="#07c160"/><circle cx="38" cy="52" r="12" fill="none" stroke="#fff" stroke-width="7"/><circle cx="58" cy="44" r="12" fill="none" stroke="#fff" stroke-width="7"/><path d="M50 52 V40 M46 44 V56" stroke="#07c160" stroke-width="0"/></svg>`, 96))
 console.log('icons written to', out)
