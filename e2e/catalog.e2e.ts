@@ -172,6 +172,9 @@ describe('goods detail', () => {
     await expect.poll(() => g.locator('.goods-page__desc-pic').count()).toBe(5)
     expect(await g.locator('.goods-page__rich script, .goods-page__rich img, .goods-page__rich iframe, .goods-page__rich [onclick]').count()).toBe(0)
     expect(dialogs).toBe(0)
+    // No specification: no choice row, and the goods' own stock stands.
+    expect(await g.locator('[data-row="spec"]').count()).toBe(0)
+    await expect.poll(() => g.locator('.goods-page__left').textContent()).toBe('剩余300件')
   })
 })
 

@@ -97,12 +97,13 @@ describe('goods detail', () => {
     expect(r.body.message).toMatch(/商品不存在/)
   })
 
-  it('proDetail gives the value texts and items matched by text', async () => {
+  it('proDetail gives the value texts and items matched by text; a goods without specification has none', async () => {
     const r = await anon.get<ProDetail>('shop', '/api/shop/itemdetail/10001')
     expect(r.body.data!.itemKeyJson).toEqual([{ name: '款式', value: ['A', 'B'] }, { name: '尺码', value: ['S', 'M'] }])
     expect(r.body.data!.itemDetails.map((i) => [i.itemValue1, i.itemValue2, i.stock])).toEqual([['A', 'S', 0], ['A', 'M', 5], ['B', 'S', 2]])
     const empty = await anon.get<ProDetail>('shop', '/api/shop/itemdetail/10009')
     expect(empty.body.data!.itemKeyJson[0]).toEqual({ name: '颜色', value: [] })
+    expect((await anon.get('shop', '/api/shop/itemdetail/10013')).body.code).toBe(0)
   })
 
   it('productdesc answers parameters and the markup with picture addresses on the image host', async () => {

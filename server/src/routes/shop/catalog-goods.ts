@@ -19,6 +19,7 @@ export const catalogMsg = {
   withdrawn: '当前商品已下架！',
   negotiated: '该商品价格面议，请联系客服咨询',
   chooseItem: '请选择商品规格',
+  noSpec: '该商品没有可选规格',
   itemMissing: '所选规格不存在，请重新选择',
   noStock: '当前商品库存不足！',
   stockLeft: (n: number) => `库存不足，购物车中该商品最多可加${n}件`,

@@ -101,6 +101,9 @@ export default function catalog(app: Service, ctx: Ctx): void {
       const sku = skuOf(req)
       const g = sku ? findGoods(ctx, sku) : undefined
       if (!g) return fail(0, catalogMsg.goodsMissing)
+      // A goods sold without specification has no items: the detail then hides its choice row and
+      // keeps the goods' own stock (an empty item list would count as stock 0).
+      if (!g.is_items) return fail(0, catalogMsg.noSpec)
       const dims = q<[number], { id: number; name: string }>(ctx.db, 'SELECT id, name FROM spec_dims WHERE sku = ? ORDER BY position').all(g.sku)
       const values = q<[number], { value: string }>(ctx.db, 'SELECT value FROM spec_values WHERE dim_id = ? ORDER BY position')
       const items = q<[number], { id: number; value1: string; value2: string; value3: string; stock: number; sale_price: number }>(
