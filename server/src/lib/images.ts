@@ -143,6 +143,13 @@ const fixedSvgs: Record<string, string> = {
 <path d="M90 110 L60 150 L150 180 L180 140 Z" fill="#e9eef6" stroke="#c3cede" stroke-width="3"/>
 <path d="M270 110 L300 150 L210 180 L180 140 Z" fill="#e9eef6" stroke="#c3cede" stroke-width="3"/>
 <circle cx="120" cy="50" r="8" fill="#c3cede"/><circle cx="250" cy="40" r="5" fill="#c3cede"/><circle cx="290" cy="70" r="4" fill="#c3cede"/></svg>`,
+  // Demand market header: a network of connected nodes on a blue field; the screen writes its texts over it.
+  '/pc/images/act/ask-for-price-header.png': `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="360" viewBox="0 0 750 360">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#1f6fff"/><stop offset="1" stop-color="#0a3fb0"/></linearGradient></defs>
+<rect width="750" height="360" fill="url(#g)"/>
+<g stroke="#7fb2ff" stroke-width="3" opacity="0.55" fill="none"><path d="M520 80 L610 140 L700 90 M610 140 L590 250 L690 280 M590 250 L480 220 L520 80"/></g>
+<g fill="#cfe2ff" opacity="0.8"><circle cx="520" cy="80" r="14"/><circle cx="610" cy="140" r="18"/><circle cx="700" cy="90" r="10"/><circle cx="590" cy="250" r="16"/><circle cx="690" cy="280" r="11"/><circle cx="480" cy="220" r="12"/></g>
+<circle cx="90" cy="320" r="120" fill="#ffffff" opacity="0.06"/></svg>`,
   '/comm/noimage.jpg': `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="300" viewBox="0 0 300 300">
 <rect width="300" height="300" fill="#f2f4f7"/>
 <rect x="80" y="90" width="140" height="110" rx="10" fill="none" stroke="#c5ccd6" stroke-width="8"/>
