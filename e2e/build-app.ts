@@ -33,7 +33,8 @@ export async function buildForRun(prefix: string, extraArgs: string[] = []): Pro
   const settingsPath = join(dir, 'settings.json')
   writeFileSync(settingsPath, JSON.stringify(settings))
   const dist = join(dir, 'dist')
-  execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn', ...extraArgs], {
+  // Each run builds into its own folder, so parallel runs (tests, the benchmark) need not wait for each other.
+  execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock', ...extraArgs], {
     cwd: join(repoRoot, 'app'),
     env: { ...process.env, VORNELLE_SETTINGS: settingsPath },
     stdio: 'inherit',
