@@ -190,6 +190,28 @@ describe('hub messages', () => {
     expect(own.ok && own.data.length).toBe(3)
   })
 
+  it('gives messages sent in the same millisecond distinct times, so paging by time loses none', async () => {
+    const a = await member(tp.newClient(), BUYER)
+    const clock = tp.platform.ctx.clock
+    clock.set(clock.now())
+    try {
+      const sent: PrivateMessage[] = []
+      for (const t of ['一', '二', '三']) {
+        const ack = await emit<PrivateMessage>(a.socket, HUB_EVENTS.send, { to: '106', payload: payload(t) })
+        if (!ack.ok) throw new Error(ack.error)
+        sent.push(ack.data)
+      }
+      const times = sent.map((m) => m.timestamp)
+      expect(new Set(times).size).toBe(3)
+      expect(times).toEqual([...times].sort((x, y) => x - y))
+      const older = await emit<PrivateMessage[]>(a.socket, HUB_EVENTS.history, { peer: '106', before: times[2] })
+      if (!older.ok) throw new Error(older.error)
+      expect(older.data.slice(-2).map((m) => m.payload.text)).toEqual(['一', '二'])
+    } finally {
+      clock.set(null)
+    }
+  })
+
   it('lists the shop console its conversations', async () => {
     const desk = await shop('kf106')
     const r = await emit<ConsoleConversation[]>(desk, HUB_EVENTS.conversations, {})

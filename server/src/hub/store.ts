@@ -175,15 +175,18 @@ export function storeMessage(
       openConversation(ctx, conv.memberId, conv.companyId, conv.shopId)
       c = findConversation(ctx.db, conv.memberId, conv.shopId)!
     }
+    // History pages by "older than a time": two messages of one conversation never share a time.
+    const last = q<[number], { t: number | null }>(ctx.db, 'SELECT MAX(sent_at) AS t FROM chat_messages WHERE conversation_id = ?').get(c.id)?.t
+    const sentAt = last != null && last >= now ? last + 1 : now
     q(ctx.db, 'UPDATE chat_conversations SET closed = 0, updated_at = ? WHERE id = ?').run(now, c.id)
     q(ctx.db, 'INSERT INTO chat_messages (conversation_id, sender_id, receiver_id, payload, sent_at) VALUES (?, ?, ?, ?, ?)').run(
       c.id,
       senderId,
       receiverId,
       JSON.stringify(toStored(ctx, payload)),
-      now,
+      sentAt,
     )
-    return { timestamp: now, senderId, receiverId, payload: presentPayload(ctx, payload) }
+    return { timestamp: sentAt, senderId, receiverId, payload: presentPayload(ctx, payload) }
   })
 }
 

@@ -15,6 +15,7 @@ export const TOOL_ROUTES: Readonly<Record<number, string>> = {
   8: 'pages/my/my-set',
 }
 export const ABOUT_TOOL = 6
+export const ADDRESS_TOOL = 5
 
 export function toolAction(id: number, loggedIn: boolean): CenterAction {
   const route = TOOL_ROUTES[id]
