@@ -30,6 +30,8 @@ async function fillLogin(p: Page, phone: string, password: string): Promise<void
 describe('app shell', () => {
   it('opens on the home tab, switches the five tabs, and back pops one screen keeping the one below', async () => {
     const p = await e2e.newPage()
+    // The first-start notice was accepted earlier (its own test is the home screen's).
+    await p.context().addInitScript(() => localStorage.setItem('vornelle:ment', JSON.stringify({ v: 'ok' })))
     await e2e.open(p)
     await host(p, 'pages/tabbar/home/home').waitFor()
     for (const [route, text] of [
