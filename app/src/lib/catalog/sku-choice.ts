@@ -1,4 +1,4 @@
-// The specification choice of a goods sold by item: one to three dimensions whose values are matched
+// The goods' specification choice of a goods sold by item: one to three dimensions whose values are matched
 // to the items by value text (ids only mark the chosen value of each dimension). The goods detail and
 // the new-products sheet share it. Functions change the state they are given, so the screens pass
 // their reactive records and the sheet redraws from them.
