@@ -124,7 +124,7 @@ describe('database and seed', () => {
     expect(op.company_name).toBe(tp.settings.operatorCompany)
   })
 
-  it('has the goods' specification cases', () => {
+  it('has the goods specification cases', () => {
     const db = tp.platform.db
     const items = (sku: number) =>
       db.prepare('SELECT value1, value2, value3, stock FROM spec_items WHERE sku = ? ORDER BY position').all(sku) as { value1: string; value2: string; value3: string; stock: number }[]
