@@ -3,7 +3,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { startE2E, DEMO, type E2E } from './harness.ts'
+import { startE2E, DEMO, type E2E, type AppPage } from './harness.ts'
 
 let e2e: E2E
 beforeAll(async () => {
@@ -24,7 +24,7 @@ const shot = (p: Page, name: string) => p.screenshot({ path: join(SHOTS, `extras
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 })
 const db = () => e2e.platform.db
 
-async function loggedIn(phone: string): Promise<Page> {
+async function loggedIn(phone: string): Promise<AppPage> {
   const p = await e2e.newPage()
   await e2e.open(p)
   await host(p, 'pages/tabbar/home/home').waitFor()

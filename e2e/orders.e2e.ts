@@ -3,7 +3,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { startE2E, DEMO, type E2E } from './harness.ts'
+import { startE2E, DEMO, type E2E, type AppPage } from './harness.ts'
 
 let e2e: E2E
 beforeAll(async () => {
@@ -51,7 +51,7 @@ async function fromGoodsPage(p: Page, sku: number, button: 0 | 1, values: string
   await sheet.locator(`.buy-btn--${button}`).click()
 }
 
-async function loggedIn(phone: string): Promise<Page> {
+async function loggedIn(phone: string): Promise<AppPage> {
   const p = await e2e.newPage()
   await e2e.open(p)
   await host(p, 'pages/tabbar/home/home').waitFor()
