@@ -1,8 +1,10 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { readFileSync, writeFileSync, mkdirSync } from 'node:fs'
-import { resolve, relative, dirname, sep } from 'node:path'
+import { readFileSync, writeFileSync, mkdirSync, readdirSync, statSync } from 'node:fs'
+import { resolve, relative, dirname, sep, join } from 'node:path'
+import { gzipSync, brotliCompressSync, constants as zlib } from 'node:zlib'
+import type { Plugin } from 'vite'
 import { loadSettings, publicSettings } from '../server/src/settings.ts'
 
 // The public half of the deployment settings is compiled in; secrets never reach the bundle.
@@ -17,6 +19,81 @@ function appSettings() {
     imageBase: env.VORNELLE_IMAGE_BASE ?? s.imageBase,
     webBase: env.VORNELLE_WEB_BASE ?? s.webBase,
     imHost: env.VORNELLE_IM_HOST ?? s.imHost,
+  }
+}
+
+const origin = (u: string) => new URL(u).origin
+
+/**
+ * The start page names what the home tab needs before the entry script asks for it: connections to
+ * the services and the image host are opened while the scripts download, and the home screen's chunk
+ * (with the chunks it imports and its stylesheet) downloads beside the entry instead of after it.
+ */
+function startHints(settings: { memberBase: string; shopBase: string; imageBase: string }): Plugin {
+  return {
+    name: 'vornelle-start-hints',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const tags: { tag: string; attrs: Record<string, string | boolean>; injectTo: 'head' }[] = []
+        const api = [...new Set([settings.memberBase, settings.shopBase].map(origin))]
+        // The request layer's fetches are CORS requests without credentials; pictures are plain loads.
+        for (const o of api) tags.push({ tag: 'link', attrs: { rel: 'preconnect', href: o, crossorigin: 'anonymous' }, injectTo: 'head' })
+        tags.push({ tag: 'link', attrs: { rel: 'preconnect', href: origin(settings.imageBase) }, injectTo: 'head' })
+        const bundle = ctx.bundle
+        if (!bundle) return tags
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const entry = chunks.find((c) => c.isEntry)
+        const home = chunks.find((c) => c.facadeModuleId?.endsWith('/pages/tabbar/home/home.vue'))
+        if (!entry || !home) return tags
+        const have = new Set<string>([entry.fileName, ...entry.imports])
+        const seen = new Set<string>()
+        const walk = (file: string) => {
+          if (seen.has(file)) return
+          seen.add(file)
+          const c = bundle[file]
+          if (c?.type !== 'chunk') return
+          c.imports.forEach(walk)
+          if (!have.has(file)) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + file }, injectTo: 'head' })
+          for (const css of c.viteMetadata?.importedCss ?? []) {
+            if (!entry.viteMetadata?.importedCss.has(css)) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: './' + css }, injectTo: 'head' })
+          }
+        }
+        walk(home.fileName)
+        return tags
+      },
+    },
+  }
+}
+
+/** Writes .br and .gz beside each text file of the build (the web port sends them as they are). */
+function precompress(): Plugin {
+  let outDir = ''
+  return {
+    name: 'vornelle-precompress',
+    apply: 'build',
+    configResolved(c) {
+      outDir = resolve(c.root, c.build.outDir)
+    },
+    closeBundle() {
+      const walk = (d: string) => {
+        for (const f of readdirSync(d)) {
+          const p = join(d, f)
+          if (statSync(p).isDirectory()) {
+            if (f !== '.vite') walk(p)
+            continue
+          }
+          if (!/\.(js|css|svg|html|json|woff2?)$/.test(f) || /\.woff2$/.test(f)) continue
+          const raw = readFileSync(p)
+          if (raw.length < 1024) continue
+          const br = brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+          const gz = gzipSync(raw, { level: 9 })
+          if (br.length < raw.length) writeFileSync(p + '.br', br)
+          if (gz.length < raw.length) writeFileSync(p + '.gz', gz)
+        }
+      }
+      walk(outDir)
+    },
   }
 }
 
@@ -62,14 +139,25 @@ export default defineConfig(() => {
         name: 'vornelle-csp',
         transformIndexHtml: (html: string) => html.replace('%CSP%', csp),
       },
+      startHints(settings),
+      precompress(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
+      // Every component (the app's and Vant's) is written with setup(): the options API stays out.
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
       __APP_SETTINGS__: JSON.stringify(settings),
       // One place for the version name: app/package.json (the native projects read it too).
       __APP_VERSION__: JSON.stringify((JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version),
     },
-    build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+    build: {
+      target: 'es2020',
+      chunkSizeWarningLimit: 600,
+      // Pictures stay files (cached for good, fetched beside the code) instead of Base64 inside the scripts.
+      assetsInlineLimit: (file: string) => (/\.(png|jpe?g|gif|webp)$/i.test(file) ? false : undefined),
+    },
     server: { port: 5173 },
   }
 })

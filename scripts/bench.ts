@@ -114,6 +114,7 @@ async function startPlatform(settings: Settings, dist: string) {
     },
   })
   runSeed(platform.db, settings)
+  feedGoods(platform.db)
   await platform.listen()
   return {
     platform,
@@ -121,6 +122,22 @@ async function startPlatform(settings: Settings, dist: string) {
       await platform.close()
       rmSync(dir, { recursive: true, force: true })
     },
+  }
+}
+
+/**
+ * The demo seed lists 65 goods, 7 pages of the recommended feed. The scrolling figure is for 50 pages
+ * (500 cards), so the bench's own database gets copies of the listed goods (new skus, same pictures),
+ * sold in fewer numbers than the originals so the first pages stay the seed's.
+ */
+function feedGoods(db: import('../server/src/db/index.ts').DB): void {
+  const listed = () => (db.prepare('SELECT COUNT(*) AS n FROM goods g JOIN shops s ON s.id = g.shop_id WHERE s.status = 1 AND g.product_type IN (2, 3)').get() as { n: number }).n
+  const cols = 'shop_id, name, subtitle, brand, model, unit, imgs, sale_price, market_price, stock, on_sale, product_type, cate1, cate2, cate3, description, params, keywords, is_new, sort, created_at'
+  for (let round = 1; listed() < 520 && round < 50; round++) {
+    db.prepare(
+      `INSERT INTO goods (${cols}, is_items, sales)
+       SELECT ${cols}, 0, MAX(0, sales - 100000 * ?) FROM goods WHERE product_type IN (2, 3) AND sku IN (SELECT sku FROM goods ORDER BY sku LIMIT 65)`,
+    ).run(round)
   }
 }
 
@@ -216,14 +233,30 @@ async function scrolling(browser: Browser, url: string): Promise<void> {
   await page.goto(url)
   const home = page.locator('.page-host[data-route="pages/tabbar/home/home"]')
   await home.waitFor()
-  // Load 50 pages of recommended goods (10 a page) by reaching the end again and again.
+  // Load 50 pages of recommended goods (10 a page) by reaching the end again and again. A member
+  // reaches the end by scrolling through the cards that came last: the screen asks for the next page
+  // when the end comes near, not while it stays there, so each round scrolls from a screen above the
+  // end down to it, then waits for the page to arrive.
+  const count = () =>
+    home.evaluate((el) => Number(el.querySelector('[data-loaded-count]')?.getAttribute('data-loaded-count') ?? 0) || el.querySelectorAll('.goods-card').length)
   for (let i = 0; i < 200; i++) {
-    const loaded = await home.evaluate((el) => Number(el.getAttribute('data-loaded-count') ?? 0) || el.querySelectorAll('.goods-card').length)
+    const loaded = await count()
     if (loaded >= 500) break
-    await home.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-    await page.waitForTimeout(120)
+    await home.evaluate(async (el) => {
+      el.scrollTo({ top: Math.max(0, el.scrollHeight - el.clientHeight * 2) })
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      el.scrollTo({ top: el.scrollHeight })
+    })
+    await page.waitForFunction(
+      ([n]) => {
+        const el = document.querySelector('.page-host[data-route="pages/tabbar/home/home"] [data-loaded-count]')
+        return Number(el?.getAttribute('data-loaded-count') ?? 0) > n!
+      },
+      [loaded],
+      { timeout: 5000 },
+    ).catch(() => undefined)
   }
-  const loadedCount = await home.evaluate((el) => Number(el.getAttribute('data-loaded-count') ?? 0) || el.querySelectorAll('.goods-card').length)
+  const loadedCount = await count()
   row('scroll (500 cards, 4× CPU)', 'recommended goods loaded', loadedCount, 'cards', 500, '>=')
   await home.evaluate((el) => el.scrollTo({ top: 0 }))
   await page.waitForTimeout(1000)
@@ -336,7 +369,9 @@ async function server(settings: Settings, token: string): Promise<void> {
   })
   const run = (url: string, method: 'GET' | 'POST', body?: string) =>
     new Promise<autocannon.Result>((resolveRun, reject) => {
-      autocannon({ url, method, body, headers: headers(method === 'GET'), connections: 50, duration: 10 }, (err, res) => (err ? reject(err) : resolveRun(res)))
+      // The load generator runs in a worker thread of its own: on the server's thread it would take
+      // the server's time and add its own work to every latency.
+      autocannon({ url, method, body, headers: headers(method === 'GET'), connections: 50, duration: 10, workers: 1 }, (err, res) => (err ? reject(err) : resolveRun(res)))
     })
   const shop = `http://127.0.0.1:${settings.ports.shop}`
   const goods = await run(shop + '/api/shop/productlist', 'POST', JSON.stringify({ pageno: 1, pagesize: 10, productType: 23, orderby: 999 }))
@@ -349,6 +384,37 @@ async function server(settings: Settings, token: string): Promise<void> {
   row('server (50 connections, 10 s)', 'cartList p99', cart.latency.p99, 'ms')
   row('server (50 connections, 10 s)', 'cartList throughput', cart.requests.average, 'req/s')
   row('server (50 connections, 10 s)', 'cartList non-2xx', cart.non2xx, '', 0)
+}
+
+/** The server section in a fresh process: its own settings, free ports, seed and session. */
+async function serverInChild(): Promise<Row[]> {
+  const { execFileSync } = await import('node:child_process')
+  const out = execFileSync(process.execPath, [...process.execArgv, process.argv[1]!], {
+    env: { ...process.env, VORNELLE_BENCH_SERVER_ONLY: '1' },
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+    maxBuffer: 16 * 1024 * 1024,
+  })
+  const line = out.split('\n').find((l) => l.startsWith('ROWS '))
+  if (!line) throw new Error('server measurement gave no figures')
+  return JSON.parse(line.slice(5)) as Row[]
+}
+
+async function serverOnly(): Promise<void> {
+  const { generateSettings } = await import('../server/src/settings.ts')
+  const dir = mkdtempSync(join(tmpdir(), 'vornelle-bench-server-'))
+  const ports = { web: await freePort(), member: await freePort(), shop: await freePort(), image: await freePort(), hub: await freePort() }
+  const settings = generateSettings({ ports, dataDir: join(dir, 'data') })
+  const { platform, close } = await startPlatform(settings, join(dir, 'no-dist'))
+  try {
+    const { createSession } = await import('../server/src/lib/auth.ts')
+    const member = platform.db.prepare('SELECT id FROM members WHERE phone = ?').get('13800000001') as { id: number }
+    await server(settings, createSession(platform.ctx, member.id, 1).tkv)
+  } finally {
+    await close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+  console.log('ROWS ' + JSON.stringify(rows))
 }
 
 // --- main ----------------------------------------------------------------------------------------
@@ -385,8 +451,12 @@ async function main(): Promise<void> {
       console.error('未找到 Chromium：跳过浏览器测量')
       await requestLayer(build.settings, null)
     }
+    // The browser is closed first, and the server is measured in a process of its own: the figures
+    // are for the server alone, not for a process that also holds the browser runs' heap.
+    await browser?.close()
+    browser = null
     console.log('服务器压测…')
-    await server(build.settings, tkv)
+    rows.push(...(await serverInChild()))
   } finally {
     await browser?.close()
     await close()
@@ -413,7 +483,7 @@ function printTable(cpuCount: number): void {
   for (const r of rows) line([r.section, r.metric, `${r.value} ${r.unit}`.trim(), r.budget ?? '', r.ok === undefined ? '' : r.ok ? 'yes' : 'NO'])
 }
 
-main().catch((e: unknown) => {
+;(process.env.VORNELLE_BENCH_SERVER_ONLY ? serverOnly() : main()).catch((e: unknown) => {
   console.error(e)
   process.exit(1)
 })

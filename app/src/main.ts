@@ -15,7 +15,6 @@ import { createIMClient } from './lib/imclient'
 import { IMService } from './lib/imservice'
 import { installIM } from './lib/chat/instance'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 
 async function start(): Promise<void> {
   const dev = await initDevice()

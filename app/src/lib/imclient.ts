@@ -1,6 +1,6 @@
 // The messaging client: one socket to the platform's messaging hub. The hub authenticates the
 // connection, stamps the sender, stores every message and sends each one back to both parties.
-import { io, type Socket } from 'socket.io-client'
+import type { Socket } from 'socket.io-client'
 import {
   HISTORY_DEFAULT,
   HISTORY_MAX,
@@ -46,6 +46,11 @@ export interface MessagingClient {
 
 const ACK_TIMEOUT_MS = 10_000
 
+// The socket library (a fifth of the start script) loads with the first connection: the app starts
+// without it, and only the chat screens connect.
+let socketLib: Promise<typeof import('socket.io-client')> | null = null
+const loadSocketLib = () => (socketLib ??= import('socket.io-client'))
+
 export class IMError extends Error {}
 
 export class IMClient implements MessagingClient {
@@ -82,9 +87,15 @@ export class IMClient implements MessagingClient {
     const userText = JSON.stringify(user ?? {})
     if (id === '' || id === null || id === undefined) return Promise.reject(new IMError('缺少用户标识'))
     if (userText.length > MAX_USER_RECORD) return Promise.reject(new IMError('用户信息过长'))
+    this.userId = String(id)
+    // Connections made one after the other still replace each other in order: each waits for the
+    // same library load.
+    return loadSocketLib().then(({ io }) => this.open(io, id, userText, credential))
+  }
+
+  private open(io: (typeof import('socket.io-client'))['io'], id: string | number, userText: string, credential: { token: string }): Promise<void> {
     this.socket?.removeAllListeners()
     this.socket?.disconnect()
-    this.userId = String(id)
     const socket = io(this.options.host, {
       auth: { appKey: this.options.appKey, kind: 'member', id: String(id), user: userText, token: credential.token },
       autoConnect: false,

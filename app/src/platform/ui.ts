@@ -1,8 +1,21 @@
-// Toasts, modal prompts, the loading indicator and picture preview, on Vant.
-import { showToast, showDialog, showConfirmDialog, showLoadingToast, closeToast, showImagePreview } from 'vant'
+// Toasts, modal prompts, the loading indicator and picture preview, on Vant. Prompts and the preview
+// are chunks of their own, fetched when first shown: the start needs only the toast.
+import { showToast, showLoadingToast, closeToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
+
+// A load that failed (no network) is tried again the next time.
+let dialog: Promise<typeof import('./ui-dialog')> | null = null
+const loadDialog = () =>
+  (dialog ??= import('./ui-dialog').catch((e: unknown) => {
+    dialog = null
+    throw e
+  }))
+let preview: Promise<typeof import('./ui-preview')> | null = null
+const loadPreview = () =>
+  (preview ??= import('./ui-preview').catch((e: unknown) => {
+    preview = null
+    throw e
+  }))
 
 export interface ToastOptions {
   title?: string | number | false | null
@@ -42,6 +55,7 @@ export async function showModal(o: ModalOptions): Promise<{ confirm: boolean; ca
     className: 'app-modal',
   }
   try {
+    const { showDialog, showConfirmDialog } = await loadDialog()
     if (o.showCancel === false) await showDialog(opts)
     else await showConfirmDialog(opts)
     return { confirm: true, cancel: false }
@@ -60,5 +74,8 @@ export function hideLoading(): void {
 
 export function previewImage(urls: string[], current: number | string = 0): void {
   const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current))
-  showImagePreview({ images: urls, startPosition: start, closeable: true })
+  loadPreview().then(
+    ({ showImagePreview }) => showImagePreview({ images: urls, startPosition: start, closeable: true }),
+    (e: unknown) => console.error('图片预览加载失败', e),
+  )
 }

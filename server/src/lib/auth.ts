@@ -2,7 +2,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { SessionRecord } from '@vornelle/contract'
-import { q } from '../db/index.ts'
+import { q, type DB } from '../db/index.ts'
+import { StampedCache } from './change-stamp.ts'
 import { HttpRefusal } from './envelope.ts'
 import type { Ctx } from './context.ts'
 
@@ -45,16 +46,36 @@ function bearer(req: FastifyRequest): string | null {
 
 type Lookup = { kind: 'none' } | { kind: 'expired' } | { kind: 'inactive'; member: MemberRow } | { kind: 'ok'; member: MemberRow }
 
+interface SessionRow {
+  expiresAt: number
+  revoked: number
+  member: MemberRow | null
+}
+
+// Every request with a token looks its session up; the rows are read once per database change.
+const sessionCaches = new WeakMap<DB, StampedCache<SessionRow | null>>()
+
+function sessionRow(ctx: Ctx, tokenHash: string): SessionRow | null {
+  let cache = sessionCaches.get(ctx.db)
+  if (!cache) sessionCaches.set(ctx.db, (cache = new StampedCache(10_000)))
+  return cache.get(ctx.db, tokenHash, () => {
+    const s = q<[string], { member_id: number; expires_at: number; revoked: number }>(
+      ctx.db,
+      'SELECT member_id, expires_at, revoked FROM sessions WHERE token_hash = ?',
+    ).get(tokenHash)
+    if (!s) return null
+    const member = q<[number], MemberRow>(ctx.db, 'SELECT * FROM members WHERE id = ?').get(s.member_id) ?? null
+    return { expiresAt: s.expires_at, revoked: s.revoked, member }
+  })
+}
+
 export function lookupSession(ctx: Ctx, req: FastifyRequest): Lookup {
   const token = bearer(req)
   if (!token) return { kind: 'none' }
-  const s = q<[string], { member_id: number; expires_at: number; revoked: number }>(
-    ctx.db,
-    'SELECT member_id, expires_at, revoked FROM sessions WHERE token_hash = ?',
-  ).get(sha256(token))
-  if (!s || s.revoked) return { kind: 'none' }
-  if (s.expires_at <= ctx.now()) return { kind: 'expired' }
-  const member = q<[number], MemberRow>(ctx.db, 'SELECT * FROM members WHERE id = ?').get(s.member_id)
+  const row = sessionRow(ctx, sha256(token))
+  if (!row || row.revoked) return { kind: 'none' }
+  if (row.expiresAt <= ctx.now()) return { kind: 'expired' }
+  const member = row.member
   if (!member) return { kind: 'none' }
   if (!member.active) return { kind: 'inactive', member }
   return { kind: 'ok', member }

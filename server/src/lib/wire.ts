@@ -28,9 +28,26 @@ function header(req: FastifyRequest, name: string): string | undefined {
   return Array.isArray(v) ? v[0] : v
 }
 
+// The time header is a deterministic cipher of the current second: every client sends the same few
+// texts at a time, so their readings are kept (only valid ones, and only so many).
+const rtSeen = new WeakMap<Ctx, Map<string, number>>()
+const RT_SEEN_MAX = 256
+
 /** Unix seconds the `rt` header encrypts, or null when it is not a valid time header. */
 export function readRt(ctx: Ctx, rt: string | undefined): number | null {
   if (!rt || rt.length > 64) return null
+  let seen = rtSeen.get(ctx)
+  const known = seen?.get(rt)
+  if (known !== undefined) return known
+  const t = decryptRt(ctx, rt)
+  if (t === null) return null
+  if (!seen) rtSeen.set(ctx, (seen = new Map()))
+  if (seen.size >= RT_SEEN_MAX) seen.clear()
+  seen.set(rt, t)
+  return t
+}
+
+function decryptRt(ctx: Ctx, rt: string): number | null {
   try {
     const text = aesDecrypt(rt, ctx.settings.timeKey)
     if (!/^\d{1,12}$/.test(text)) return null

@@ -7,7 +7,7 @@ import { EncryptedEnvelopeOf, EnvelopeOf, fail, ok, responses } from '../../lib/
 import { memberOf, requireMember } from '../../lib/auth.ts'
 import { answer } from '../../lib/wire.ts'
 import { q } from '../../db/index.ts'
-import { GoodsListBody, GoodsRecordSchema, catalogMsg, goodsRecord, idOf, listGoods } from '../shop/catalog-goods.ts'
+import { GoodsListBody, GoodsRecordSchema, catalogMsg, idOf, listGoodsRecords } from '../shop/catalog-goods.ts'
 
 const EntrySchema = Type.Object({
   imgUrl: Type.String(),
@@ -236,8 +236,8 @@ export default function catalog(app: Service, ctx: Ctx): void {
     async (req) => {
       const b = req.body
       const group = b.qorvFlag === 1 ? 'operator' : 'other'
-      const { rows, total } = listGoods(ctx, { ...b, group })
-      return ok(rows.map((g) => goodsRecord(ctx, g)), '查询成功', total)
+      const { records, total } = listGoodsRecords(ctx, { ...b, group })
+      return ok(records, '查询成功', total)
     },
   )
 }

@@ -3,7 +3,8 @@
 import { Type, type Static } from '@fastify/type-provider-typebox'
 import type { GoodsRecord } from '@vornelle/contract'
 import type { Ctx } from '../../lib/context.ts'
-import { q, tx } from '../../db/index.ts'
+import { q, tx, type DB } from '../../db/index.ts'
+import { StampedCache } from '../../lib/change-stamp.ts'
 
 export const catalogMsg = {
   goodsMissing: '商品不存在或已删除，请返回刷新后重试',
@@ -170,6 +171,21 @@ export function listGoods(ctx: Ctx, b: GoodsListQuery): { rows: GoodsRow[]; tota
     offset: (b.pageno - 1) * b.pagesize,
   })
   return { rows, total }
+}
+
+// The home feed and the category lists ask the same pages of every member again and again: a page's
+// records are kept until anything in the database changes.
+const listCaches = new WeakMap<DB, StampedCache<{ records: GoodsRecord[]; total: number }>>()
+
+/** `listGoods` as the records the lists send; the same query answers from memory until a write. */
+export function listGoodsRecords(ctx: Ctx, b: GoodsListQuery): { records: GoodsRecord[]; total: number } {
+  let cache = listCaches.get(ctx.db)
+  if (!cache) listCaches.set(ctx.db, (cache = new StampedCache(500)))
+  // Every field of the query is in the key, so no two different queries can share a page.
+  return cache.get(ctx.db, JSON.stringify(b), () => {
+    const { rows, total } = listGoods(ctx, b)
+    return { records: rows.map((g) => goodsRecord(ctx, g)), total }
+  })
 }
 
 /** Puts a search word at the front of the member's history (one row per distinct word). */

@@ -6,7 +6,7 @@ import type { Ctx, Service } from '../../lib/context.ts'
 import { EnvelopeOf, PlainEnvelope, fail, ok, responses } from '../../lib/envelope.ts'
 import { memberOf, optionalMember, requireMember } from '../../lib/auth.ts'
 import { q, tx } from '../../db/index.ts'
-import { GoodsListBody, GoodsRecordSchema, catalogMsg, findGoods, goodsRecord, idOf, listGoods, recordSearch, type GoodsRow } from './catalog-goods.ts'
+import { GoodsListBody, GoodsRecordSchema, catalogMsg, findGoods, goodsRecord, idOf, listGoodsRecords, recordSearch, type GoodsRow } from './catalog-goods.ts'
 
 const SkuParams = Type.Object({ sku: Type.String({ maxLength: 32 }) })
 /** dopost callers with nothing to send post the JSON text of an empty string. */
@@ -66,8 +66,8 @@ export default function catalog(app: Service, ctx: Ctx): void {
       const b = req.body
       const keyword = (b.keyword ?? '').trim()
       if (keyword && req.member) recordSearch(ctx, req.member.id, keyword)
-      const { rows, total } = listGoods(ctx, { ...b, keyword })
-      return ok(rows.map((g) => goodsRecord(ctx, g)), '查询成功', total)
+      const { records, total } = listGoodsRecords(ctx, { ...b, keyword })
+      return ok(records, '查询成功', total)
     },
   )
 
