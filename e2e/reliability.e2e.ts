@@ -1,7 +1,6 @@
 // The member's main flows in Chromium while the platform misbehaves: late, missing, dropped, refused,
 // malformed and undecryptable answers, a lost messaging connection, and hostile texts in every field.
-import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest'
-import type { Page } from 'playwright-core'
+import { describe, it, expect, beforeAll, afterAll, afterEach, beforeEach } from 'vitest'
 import { io, type Socket } from 'socket.io-client'
 import { HUB_EVENTS, type HubAck } from '@vornelle/contract'
 import { startE2E, DEMO, type E2E, type AppPage } from './harness.ts'
@@ -23,6 +22,9 @@ const faults = () => e2e.platform.faults!
 
 beforeAll(async () => {
   e2e = await startE2E()
+  // Every session prompt is followed by a real login of the same member: more than the per-phone limit
+  // allows in ten minutes (the limit itself has its server tests).
+  e2e.platform.ctx.limits.loginPerPhone = { max: 100_000, windowMs: 60_000 }
   p = await e2e.newPage()
   p.on('pageerror', (err) => uncaught.push(String(err)))
   // Time-outs are reached by moving the page's clock, not by waiting a minute.
@@ -39,6 +41,16 @@ afterAll(async () => {
   await e2e?.close()
 })
 afterEach(() => faults().clear())
+// Each test starts from the home tab of a fresh start, logged in, so one failure does not spill over.
+beforeEach(async () => {
+  faults().clear()
+  uncaught.length = 0
+  // A full load: a change of the address's hash alone would be taken as the back button.
+  await p.goto('about:blank')
+  await p.goto(e2e.baseUrl + '#/pages/tabbar/home/home')
+  await host('pages/tabbar/home/home').waitFor()
+  if (!(await p.evaluate(() => localStorage.getItem('vornelle:info')))) await e2e.loginAs(p, DEMO.buyer, PASSWORD)
+})
 
 type Reaction = 'answer' | 'network' | 'refusal' | 'badRequest' | 'session' | 'parse'
 interface FaultCase {
@@ -64,8 +76,10 @@ const FAULTS: FaultCase[] = [
 const toast = (text: string) => p.locator('.van-toast', { hasText: text }).first()
 
 /** Nothing waits for good: no loading layer, loading toast or loading button once the dust settles. */
-async function settled(): Promise<void> {
-  await poll(() => p.locator('.loading-cover:visible, .van-toast--loading:visible, .van-button--loading:visible, [data-busy="1"]').count()).toBe(0)
+async function settled(label: string): Promise<void> {
+  await expect
+    .poll(() => p.locator('.loading-cover:visible, .van-toast--loading:visible, .van-button--loading:visible, [data-busy="1"]:visible').count(), { timeout: 10_000, message: `busy after ${label}` })
+    .toBe(0)
 }
 
 /** Logs in on a login screen that a session prompt opened; returns to the screen below it. */
@@ -92,6 +106,8 @@ async function underFault(path: string, f: FaultCase, act: () => Promise<void>, 
     await p.clock.fastForward(61_000)
   }
   if (f.reaction === 'network') await toast(NETWORK).waitFor()
+  // Back to the real time: requests carry it, and the services accept only a few minutes' difference.
+  if (f.timeout) await p.clock.setSystemTime(new Date())
   else if (f.reaction === 'badRequest') await toast('数据请求出现故障').waitFor()
   else if (f.reaction === 'session' && opts.prompt !== false) {
     const dialog = p.locator('.van-dialog:visible')
@@ -101,7 +117,7 @@ async function underFault(path: string, f: FaultCase, act: () => Promise<void>, 
     await loginAgain()
   } else await p.waitForTimeout(f.fault.kind === 'delay' ? f.fault.ms + 400 : 400)
   faults().clear()
-  await settled()
+  await settled(f.name)
   expect(uncaught).toEqual([])
 }
 
@@ -117,7 +133,27 @@ async function back(route: string): Promise<void> {
 
 describe('loads under every fault class', () => {
   // Each screen is opened with the fault on its first request; it must stay usable and load on the next try.
-  const LOADS: { name: string; path: string; dk: boolean; open: () => Promise<void>; loaded: () => Promise<void>; leave: () => Promise<void> }[] = [
+  const LOADS: {
+    name: string
+    path: string
+    dk: boolean
+    prepare?: () => Promise<void>
+    open: () => Promise<void>
+    loaded: () => Promise<void>
+    leave: () => Promise<void>
+  }[] = [
+    {
+      name: 'home',
+      path: '/api/activity/all',
+      dk: false,
+      open: async () => {
+        await p.goto(e2e.baseUrl + '#/pages/tabbar/home/home')
+        await p.reload()
+        await host('pages/tabbar/home/home').waitFor()
+      },
+      loaded: () => host('pages/tabbar/home/home').locator('.home__block').first().waitFor(),
+      leave: async () => {},
+    },
     {
       name: 'goods detail',
       path: '/api/shop/product/10013',
@@ -147,6 +183,34 @@ describe('loads under every fault class', () => {
       loaded: () => host('pages/order/order').locator('[data-test=order-card]').first().waitFor(),
       leave: () => back('pages/order/order'),
     },
+    {
+      name: 'chat opening',
+      path: '/api/chat/open',
+      dk: false,
+      prepare: openGoods,
+      open: () => host(goods).getByText('客服', { exact: true }).first().click(),
+      loaded: () => host('pages/my/chat').locator('.chat-row[data-key="106"]').waitFor(),
+      leave: async () => {
+        if (await host('pages/my/chat').count()) await back('pages/my/chat')
+        if (await host(goods).count()) await back(goods)
+      },
+    },
+    {
+      name: 'order details',
+      path: '/api/Order/list',
+      dk: true,
+      prepare: async () => {
+        await push('pages/order/order')
+        await host('pages/order/order').locator('[data-test=order-card]').first().waitFor()
+        await settled('the order list')
+      },
+      open: () => host('pages/order/order').locator('[data-test=order-card] .order-card__head').first().click(),
+      loaded: () => host('pages/order/details').locator('[data-test=amount-payable]').waitFor(),
+      leave: async () => {
+        if (await host('pages/order/details').count()) await back('pages/order/details')
+        await back('pages/order/order')
+      },
+    },
   ]
 
   for (const l of LOADS) {
@@ -155,13 +219,18 @@ describe('loads under every fault class', () => {
         if (f.fault.kind === 'badCipher' && !l.dk) continue
         // The cart shows a lost session itself, without a prompt.
         const cartCase = l.name === 'cart' && f.fault.kind === 'status' && f.fault.status === 401
+        await l.prepare?.()
         await underFault(l.path, f, l.open, { prompt: !cartCase })
         if (cartCase) {
+          // Its next appearance shows the logged-out view.
+          await push('pages/tabbar/home/home')
+          await push('pages/tabbar/find/my_cart')
           await host('pages/tabbar/find/my_cart').getByText('您还没有登录，请登录后查看购物车').waitFor()
           await push('pages/login/login')
           await loginAgain()
         }
         await l.leave()
+        await l.prepare?.()
         await l.open()
         await l.loaded()
         await l.leave()
@@ -188,13 +257,23 @@ describe('writes under every fault class keep what was typed and never double', 
       const ok = co.getByRole('button', { name: '确定', exact: true })
       await underFault('/api/order/submit', f, () => ok.click())
       if (f.reaction === 'answer' || f.reaction === 'parse') {
-        // The order was made; the screen moved on or offers the list.
+        // The order was made and the screen moves on to the list.
         await poll(() => orders()).toBe(before + 1)
+        await host('pages/order/order').waitFor()
       } else {
         expect(orders()).toBe(before)
         // What the member chose is still there, and the confirmation can be given again.
         expect(await co.locator('[data-test=checkout-num]').textContent()).toBe('2')
         expect(await co.locator('[data-test=checkout-total]').textContent()).toBe(total)
+        if (f.reaction === 'session') {
+          // Every show takes the address chosen on the address list, so back from the login the member
+          // chooses it there (none was chosen before).
+          if (await ok.isVisible()) await co.getByRole('button', { name: '取消', exact: true }).click()
+          await co.locator('[data-test=checkout-address]').click()
+          await host('pages/order/adress').locator('[data-test=address-card] .addr-card__main').first().click()
+          await co.waitFor()
+          await poll(() => co.locator('[data-test=checkout-address]').textContent()).not.toContain('请选择收货地址')
+        }
         if (!(await ok.isVisible())) await co.getByRole('button', { name: '提交订单' }).click()
         await ok.click()
         await host('pages/order/order').waitFor()
@@ -214,17 +293,21 @@ describe('writes under every fault class keep what was typed and never double', 
     const before = orders()
     await co.getByRole('button', { name: '提交订单' }).click()
     const ok = co.getByRole('button', { name: '确定', exact: true })
-    // The service answers after the phone gave up: the order exists, the phone saw a time-out.
-    faults().set('/api/order/submit', { kind: 'delay', ms: 2500 }, 1)
+    // The service takes the order, then the answer is lost on the way back to the phone.
+    let sent = 0
+    await p.route('**/api/order/submit', async (route) => {
+      if (route.request().method() !== 'POST' || sent++) return route.fallback()
+      await route.fetch()
+      await route.abort('connectionreset')
+    })
     await ok.click()
-    await p.waitForTimeout(300)
-    await p.clock.fastForward(61_000)
     await toast(NETWORK).waitFor()
-    await poll(() => orders()).toBe(before + 1)
-    await settled()
+    expect(orders()).toBe(before + 1)
+    await settled('after the lost answer')
     await ok.click()
     await host('pages/order/order').waitFor()
     expect(orders()).toBe(before + 1)
+    await p.unroute('**/api/order/submit')
     // A new confirmation is a new attempt.
     await push('pages/tabbar/home/home')
     await openGoods()
@@ -349,8 +432,10 @@ describe('chat', () => {
     await poll(() => memberSockets().length).toBe(1)
 
     // The network drops the connection; while it is away a send fails and the text stays.
-    const dropped = memberSockets()[0]!
-    dropped.conn.close()
+    // Offline, so the client library cannot come back before the shop has written.
+    await p.context().setOffline(true)
+    memberSockets()[0]!.conn.close()
+    await poll(() => memberSockets().length).toBe(0)
     await input.fill('断线时发的话')
     await chat.getByRole('button', { name: '发送' }).click()
     await toast('发送失败！').waitFor()
@@ -363,12 +448,14 @@ describe('chat', () => {
       transports: ['websocket'],
       reconnection: false,
     })
-    await new Promise((r) => desk.once('connect', r))
+    await new Promise<void>((r) => desk.once('connect', () => r()))
     const payload = JSON.stringify({ text: '您掉线时我们回复了', type: 'text', data: { name: '', avatar: '', uuid: '', shopName: '', shopAvatar: '' } })
     // Sent at once, before the client library has its connection back.
     const ack = await new Promise<HubAck<unknown>>((r) => desk.emit(HUB_EVENTS.send, { to: 'm1', payload }, r))
     expect(ack.ok).toBe(true)
+    expect(memberSockets()).toHaveLength(0)
 
+    await p.context().setOffline(false)
     await poll(() => memberSockets().length).toBe(1)
     await chat.getByText('您掉线时我们回复了').waitFor()
     await chat.getByRole('button', { name: '发送' }).click()
@@ -378,6 +465,117 @@ describe('chat', () => {
     expect(count(`SELECT COUNT(*) AS n FROM chat_messages WHERE payload LIKE '%断线时发的话%'`)).toBe(1)
     expect(count(`SELECT COUNT(*) AS n FROM chat_messages WHERE payload LIKE '%您掉线时我们回复了%'`)).toBe(1)
     desk.disconnect()
+    expect(uncaught).toEqual([])
+  })
+})
+
+describe('hostile texts from the services', () => {
+  it('names, descriptions, evaluations, addresses, orders and chat messages show as text and run no script', async () => {
+    const mark = (n: string) => `window.__pwned=(window.__pwned||[]).concat('${n}')`
+    const goodsName = `<img src=x onerror="${mark('goods')}">漏电保护器<script>${mark('goods-script')}</script>`
+    const shopName = `<svg onload="${mark('shop')}"></svg>卓能&amp;电气`
+    const nick = `"><img src=x onerror=${mark('nick')}>陈静`
+    const detail = `中山路1号<iframe srcdoc="<script>parent.${mark('addr')}</script>"></iframe>`
+    const lineName = `<a href="javascript:${mark('line')}">订单商品</a>`
+    const evaluation = `<img src=x onerror="${mark('eva')}">很好用'"&#`
+    const chatText = `<img src=x onerror="${mark('chat')}">您好<script>${mark('chat-script')}</script>`
+    const desc = `<p>产品说明</p><img src=x onerror="${mark('desc')}"><script>${mark('desc-script')}</script>` +
+      `<a href="javascript:${mark('desc-link')}">详情链接</a><svg><animate onbegin="${mark('desc-svg')}" attributeName="x" dur="1s"></animate></svg>` +
+      `<iframe src="javascript:${mark('desc-frame')}"></iframe><p style="background:url(javascript:${mark('desc-style')})">规格参数</p>`
+    const d = db()
+    d.prepare('UPDATE goods SET name = ?, description = ? WHERE sku = 10008').run(goodsName, desc)
+    d.prepare('UPDATE shops SET name = ? WHERE id = 201').run(shopName)
+    d.prepare('UPDATE members SET nickname = ? WHERE id = 2').run(nick)
+    d.prepare('UPDATE addresses SET detail = ? WHERE member_id = 2').run(detail)
+    d.prepare('UPDATE order_lines SET product_name = ? WHERE order_id IN (SELECT id FROM orders WHERE member_id = 2)').run(lineName)
+    d.prepare("INSERT INTO comments (member_id, sku, nick_name, score, content, created_at) VALUES (2, 10008, ?, 5, ?, ?)").run(nick, evaluation, Date.now())
+    d.prepare('DELETE FROM cart_lines WHERE member_id = 2').run()
+    d.prepare('INSERT INTO cart_lines (member_id, sku, item_id, num, created_at, updated_at) VALUES (2, 10008, 0, 1, ?, ?)').run(Date.now(), Date.now())
+
+    const q = await e2e.newPage()
+    const dialogs: string[] = []
+    const thrown: string[] = []
+    q.on('dialog', (dl) => {
+      dialogs.push(dl.message())
+      void dl.dismiss()
+    })
+    q.on('pageerror', (e) => thrown.push(String(e)))
+    await q.goto(e2e.baseUrl)
+    await q.evaluate(() => {
+      localStorage.setItem('vornelle:ment', JSON.stringify({ v: 'ok' }))
+      localStorage.setItem('vornelle:Sku', JSON.stringify({ v: 10008 }))
+    })
+    await e2e.open(q)
+    await e2e.loginAs(q, DEMO.secondBuyer, PASSWORD)
+    const at = (route: string) => q.locator(`.page-host[data-route="${route}"]`).last()
+    const go = (url: string) => q.evaluate((u) => (window as unknown as { __vornelle: { navigateTo(u: string): void } }).__vornelle.navigateTo(u), url)
+    const shows = (route: string, text: string) => expect.poll(() => at(route).innerText(), { timeout: 10_000 }).toContain(text)
+
+    await go('pages/goods/goods')
+    await shows('pages/goods/goods', goodsName)
+    await shows('pages/goods/goods', evaluation)
+    await shows('pages/goods/goods', '产品说明')
+    // The description keeps its text and loses every way to run script.
+    const rich = await at('pages/goods/goods').locator('.goods-page__rich').innerHTML()
+    expect(rich).toContain('规格参数')
+    expect(rich).not.toMatch(/<script|<iframe|\son\w+=|(href|src|action)\s*=\s*["']?\s*javascript:/i)
+
+    await go('pages/shop/shop?shopId=201')
+    await shows('pages/shop/shop', shopName)
+    await go('pages/tabbar/my/my')
+    await shows('pages/tabbar/my/my', nick)
+    await go('pages/order/adress')
+    await shows('pages/order/adress', detail)
+    await go('pages/order/order')
+    await shows('pages/order/order', lineName)
+    await go('pages/tabbar/find/my_cart')
+    await at('pages/tabbar/find/my_cart').getByRole('tab', { name: /撮合/ }).click()
+    await shows('pages/tabbar/find/my_cart', goodsName)
+
+    // The shop writes markup in the chat.
+    await go('pages/goods/goods')
+    await at('pages/goods/goods').getByText('客服', { exact: true }).first().click()
+    await at('pages/my/chat').locator('.chat-row[data-key="201"]').click()
+    const res = await e2e.platform.hub.app.inject({ method: 'POST', url: '/console/login', payload: { login: 'kf201', password: PASSWORD } })
+    const desk: Socket = io(`http://127.0.0.1:${e2e.settings.ports.hub}`, {
+      auth: { appKey: e2e.settings.imAppKey, kind: 'shop', token: (res.json() as { data: { token: string } }).data.token },
+      transports: ['websocket'],
+      reconnection: false,
+    })
+    await new Promise<void>((r) => desk.once('connect', () => r()))
+    const payload = JSON.stringify({ text: chatText, type: 'text', data: { name: '', avatar: '', uuid: '', shopName: '', shopAvatar: '' } })
+    expect((await new Promise<HubAck<unknown>>((r) => desk.emit(HUB_EVENTS.send, { to: 'm2', payload }, r))).ok).toBe(true)
+    await shows('pages/privateChat/privateChat', chatText)
+    // Markup typed by the member goes out as text too.
+    await at('pages/privateChat/privateChat').getByPlaceholder('发送消息').fill(evaluation)
+    await at('pages/privateChat/privateChat').getByRole('button', { name: '发送' }).click()
+    await expect.poll(() => at('pages/privateChat/privateChat').locator('.pchat__row--self .pchat__bubble').last().innerText()).toBe(evaluation)
+    desk.disconnect()
+
+    await q.waitForTimeout(500)
+    expect(await q.evaluate(() => (window as unknown as { __pwned?: string[] }).__pwned ?? [])).toEqual([])
+    expect(dialogs).toEqual([])
+    expect(thrown).toEqual([])
+  })
+})
+
+describe('scanned codes', () => {
+  it('a scanned text with quotes, &, #, %, emoji and length arrives as one gid', async () => {
+    const scanned = `gid="a&b=c"#frag%20%E4%'x'😀${'长'.repeat(300)}&gid=second`
+    await p.evaluate((t) => {
+      ;(window as unknown as { __vornelle: { overrideDevice(d: object): void } }).__vornelle.overrideDevice({
+        scanCode: async () => t,
+        requestCameraPermission: async () => 'granted',
+      })
+    }, scanned)
+    await push('pages/tabbar/home/home')
+    await host('pages/tabbar/home/home').getByRole('button', { name: '扫一扫' }).click()
+    const web = host('pages/my/web-login')
+    await web.waitFor()
+    const req = p.waitForRequest((r) => r.url().includes('/api/member/qrcodeconfirm') && r.method() === 'POST')
+    await web.getByRole('button', { name: '确认登录' }).click()
+    expect(new URL((await req).url()).searchParams.getAll('gid')).toEqual([scanned])
+    await back('pages/my/web-login')
     expect(uncaught).toEqual([])
   })
 })

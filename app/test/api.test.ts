@@ -19,6 +19,7 @@ vi.mock('@/platform/ui', () => ({
     ui.modals.push(o)
     return { confirm: ui.confirm, cancel: !ui.confirm }
   },
+  hideLoading: () => {},
 }))
 
 import { $api } from '@/service/api'

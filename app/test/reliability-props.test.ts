@@ -1,4 +1,4 @@
-// General rules checked for any input: money totals, the specification choice and the app's cipher.
+// General rules checked for any input: money totals, the goods' specification choice and the app's cipher.
 import { describe, it, expect } from 'vitest'
 import fc from 'fast-check'
 import { moneyText } from '@/lib/orders/money'

@@ -177,7 +177,7 @@ describe('orderSubmit', () => {
     ['a lowered price', () => { const b = submission([[PLAIN, 1]]); b.orderDetail[0]!.orderPrice = 1; b.orderAllamount = '1.00'; return b }, '价格已变动'],
     ['a changed amount', () => submission([[PLAIN, 1]], { orderAllamount: '1.00' }), '订单金额'],
     ['a count above stock', () => submission([[PLAIN, 100000]]), '库存不足'],
-    ['a fractional count', () => { const b = submission([[PLAIN, 1]]); b.orderDetail[0]!.orderNum = 1.5; b.orderAllamount = moneyText(398 * 1.5); return b }, '库存不足'],
+    ['a fractional count', () => { const b = submission([[PLAIN, 1]]); b.orderDetail[0]!.orderNum = 1.5; b.orderAllamount = moneyText(398 * 1.5); return b }, '购买数量无效'],
     ['a withdrawn goods', () => submission([[10006, 1]]), '已下架'],
     ['a negotiated price', () => submission([[10005, 1]]), '价格面议'],
     ['goods not for sale', () => submission([[10007, 1]]), '暂不出售'],

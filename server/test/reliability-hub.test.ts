@@ -17,7 +17,7 @@ beforeAll(async () => {
 afterAll(async () => tp.close())
 afterEach(() => {
   for (const s of sockets.splice(0)) s.disconnect()
-  tp.platform.ctx.clock.set(null as unknown as number)
+  tp.platform.ctx.clock.set(null)
 })
 
 function connect(auth: Record<string, unknown>, reconnection = false): Promise<Socket> {

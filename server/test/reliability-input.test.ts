@@ -99,7 +99,7 @@ const raw = (service: 'shop' | 'member', url: string, payload: string) =>
 type Expect = { status?: number; code: number; message: string }
 const BAD: Expect = { status: 400, code: 400, message: messages[400] }
 const HUGE: Expect = { status: 413, code: 413, message: messages[413] }
-const COUNT: Expect = { code: 0, message: expect.stringMatching(/^商品「.+」的购买数量无效/) as unknown as string }
+
 
 const cases: [string, () => Promise<Answer | { status: number; body: unknown }>, Expect][] = [
   // CartAdd
@@ -124,9 +124,9 @@ const cases: [string, () => Promise<Answer | { status: number; body: unknown }>,
   ['adressSave: body that does not decrypt', () => raw('shop', '/api/member/addrsave', JSON.stringify({ Data: 'bm90LWEtY2lwaGVy' })).then((r) => ({ status: r.statusCode, body: JSON.parse(r.body) })), BAD],
   ['adressSave: oversized cipher text', () => raw('shop', '/api/member/addrsave', JSON.stringify({ Data: 'A'.repeat(300_000) })).then((r) => ({ status: r.statusCode, body: JSON.parse(r.body) })), BAD],
   // orderSubmit
-  ['orderSubmit: negative count', () => postDk('member', '/api/order/submit')(order({ orderNum: -1 })), COUNT],
-  ['orderSubmit: fractional count', () => postDk('member', '/api/order/submit')(order({ orderNum: 0.5 })), COUNT],
-  ['orderSubmit: count 0', () => postDk('member', '/api/order/submit')(order({ orderNum: 0 })), COUNT],
+  ['orderSubmit: negative count', () => postDk('member', '/api/order/submit')(order({ orderNum: -1 })), { code: 0, message: submitMsg.count('F15B+ 数字万用表') }],
+  ['orderSubmit: fractional count', () => postDk('member', '/api/order/submit')(order({ orderNum: 0.5 })), { code: 0, message: submitMsg.count('F15B+ 数字万用表') }],
+  ['orderSubmit: count 0', () => postDk('member', '/api/order/submit')(order({ orderNum: 0 })), { code: 0, message: submitMsg.count('F15B+ 数字万用表') }],
   ['orderSubmit: count as text', () => postDk('member', '/api/order/submit')(order({ orderNum: '1' })), BAD],
   ['orderSubmit: count above the stock', () => postDk('member', '/api/order/submit')(order({ orderNum: 51 })), { code: 0, message: expect.stringContaining('库存不足，当前库存50') as unknown as string }],
   ['orderSubmit: unknown goods', () => postDk('member', '/api/order/submit')(order({ sku: 99999999, productName: '假商品' })), { code: 0, message: submitMsg.goodsMissing('假商品') }],

@@ -3,7 +3,7 @@
 // objects, so the store can hold the very same records and a change through either shows in both.
 import { reactive } from 'vue'
 import type { ChatIdentity, ChatListEntry, MessagePayload, PrivateMessage } from '@vornelle/contract'
-import { MAX_USER_RECORD } from '@vornelle/contract'
+import { HISTORY_MAX, MAX_USER_RECORD } from '@vornelle/contract'
 import type { MessagingClient } from './imclient'
 import { contactChange, newFriend, type ChatKey, type ChatUser, type Friend } from './chat/records'
 import { getStorageSync } from '@/platform/storage'
@@ -39,6 +39,9 @@ function userRecord(u: ChatUser): Record<string, unknown> {
   return JSON.stringify(name).length <= MAX_USER_RECORD ? name : { name: u.name.slice(0, 100) }
 }
 
+// The phone's and the hub's clocks may differ a little; an empty conversation catches up from this much earlier.
+const CLOCK_MARGIN_MS = 60_000
+
 export class IMService {
   currentUser: ChatUser | null = null
   friends: Record<string, Friend> = reactive({})
@@ -49,6 +52,8 @@ export class IMService {
   onPrivateHistoryLoad: (key: string, messages: PrivateMessage[]) => void = () => {}
 
   private readonly credential: () => string
+  /** When the connection was lost (phone time); null while it stands. */
+  private lostAt: number | null = null
 
   constructor(
     readonly im: MessagingClient,
@@ -94,9 +99,40 @@ export class IMService {
   }
 
   initialIMListeners(): void {
-    this.im.on('connected', () => console.log('连接成功.'))
-    this.im.on('disconnected', () => console.log('连接断开.'))
+    this.im.on('connected', () => {
+      console.log('连接成功.')
+      // The client library came back by itself: what was sent meanwhile is only in the history.
+      if (this.lostAt !== null) void this.catchUp(this.lostAt)
+      this.lostAt = null
+    })
+    this.im.on('disconnected', () => {
+      console.log('连接断开.')
+      this.lostAt ??= Date.now()
+    })
     this.im.on('privateMessage', (m) => this.receive(m))
+  }
+
+  /**
+   * After a lost connection: the newest history of every conversation held so far; what came after its
+   * last message (for an empty one, since the loss) goes through the incoming-message rule, each once.
+   */
+  async catchUp(lostAt: number): Promise<void> {
+    for (const key of Object.keys(this.privateMessages)) {
+      const list = this.getPrivateMessages(key)
+      const after = list.length ? list[list.length - 1]!.timestamp : lostAt - CLOCK_MARGIN_MS
+      let recent: PrivateMessage[]
+      try {
+        recent = await this.im.history(key, Number.MAX_SAFE_INTEGER, HISTORY_MAX)
+      } catch (e) {
+        console.error('补取消息失败', e)
+        continue
+      }
+      for (const m of recent) {
+        if (m.timestamp <= after) continue
+        if (list.some((x) => x.timestamp === m.timestamp && x.senderId === m.senderId && x.payload?.text === m.payload?.text)) continue
+        this.receive(m)
+      }
+    }
   }
 
   /** The incoming-message rule: contact update, list hook, append, new-message hook, in that order. */

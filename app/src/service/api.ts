@@ -6,10 +6,13 @@ import { config } from '@/config'
 import { encryptRt, encryptdata, encryptdk, decryptdata, timeText } from './cipher'
 import { getStorageSync, removeStorageSync } from '@/platform/storage'
 import { getCurrentPages, navigateTo } from '@/platform/router'
-import { toast, showModal } from '@/platform/ui'
+import { toast, showModal, hideLoading } from '@/platform/ui'
 
 export type Callback<T = unknown> = (res: Envelope<T>) => void
-/** Called instead of the callback when no answer came (network down, time-out, bad payload). */
+/**
+ * Called instead of the callback when the screen gets no answer: none came (network down, time-out), or
+ * the layer answered itself (login prompt, the 400 toast). Screens release busy state here.
+ */
 export type Failure = (err: unknown) => void
 
 const NETWORK_FAILED = '网络连接失败，请稍后重试'
@@ -40,11 +43,14 @@ function login(): void {
 
 function promptA(): void {
   removeStorageSync('info')
+  // A screen's loading indicator blocks touches: it must not sit over the prompt's button.
+  hideLoading()
   void showModal({ title: '提示', content: '您还未登录,请先登录~', showCancel: false, confirmText: '立即登录' }).then((r) => r.confirm && login())
 }
 
 function promptB(): void {
   removeStorageSync('info')
+  hideLoading()
   void showModal({
     title: '提示',
     content: '您的账户处于非活动状态，请重新登录再进行后续操作~',
@@ -74,10 +80,19 @@ async function fetchWithTimeout(url: string, init: RequestInit): Promise<Respons
   }
 }
 
+/** The screen releases its busy state first, so closing its loading indicator cannot close the report. */
+function release(fail: Failure | undefined, err: unknown): void {
+  try {
+    fail?.(err)
+  } catch (e) {
+    console.error(e)
+  }
+}
+
 function transportFailure(op: Op, url: string, err: unknown, fail?: Failure): void {
   console.error(`[${op}] ${url}`, err)
+  release(fail, err)
   msg(NETWORK_FAILED)
-  fail?.(err)
 }
 
 async function request<T>(op: Op, url: string, body: unknown, cb: Callback<T>, fail?: Failure, extra?: Record<string, string>): Promise<void> {
@@ -119,10 +134,17 @@ async function request<T>(op: Op, url: string, body: unknown, cb: Callback<T>, f
       removeStorageSync('info')
       return
     }
+    release(fail, new Error('HTTP 401'))
     return op === 'dopost' ? promptA() : promptB()
   }
-  if (status === 418 || status === 419) return op === 'dopost' ? promptA() : promptB()
-  if (status === 400) return toastC()
+  if (status === 418 || status === 419) {
+    release(fail, new Error(`HTTP ${status}`))
+    return op === 'dopost' ? promptA() : promptB()
+  }
+  if (status === 400) {
+    release(fail, new Error('HTTP 400'))
+    return toastC()
+  }
   safeCall(cb, env)
 }
 

@@ -24,6 +24,7 @@ export const submitMsg = {
   negotiated: (name: string) => `商品「${name}」为价格面议商品，请联系卖家下单`,
   itemMissing: (name: string) => `商品「${name}」的规格已变更，请重新选择`,
   stock: (name: string, stock: number) => `商品「${name}」库存不足，当前库存${stock}`,
+  count: (name: string) => `商品「${name}」的购买数量无效，请填写1件以上的整数`,
   price: (name: string) => `商品「${name}」价格已变动，请重新下单`,
   oneShop: '请选择同一店铺的商品下单',
   amount: '订单金额与商品金额不符，请刷新后重新提交',
@@ -183,7 +184,7 @@ export default async function memberOrders(app: Service, ctx: Ctx): Promise<void
           const stock = item ? item.stock : g.stock
           if (price <= 0) return fail(0, submitMsg.negotiated(label))
           if (Math.abs(line.orderPrice - price) > 1e-9) return fail(0, submitMsg.price(label))
-          if (!Number.isInteger(line.orderNum) || line.orderNum < 1) return fail(0, submitMsg.stock(label, stock))
+          if (!Number.isInteger(line.orderNum) || line.orderNum < 1) return fail(0, submitMsg.count(label))
           // The same goods or item on two lines shares one stock.
           const stockKey = item ? `i${item.id}` : `g${g.sku}`
           const total = (wanted.get(stockKey) ?? 0) + line.orderNum
