@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path'
 import { gzipSync, brotliCompressSync } from 'node:zlib'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import autocannon from 'autocannon'
 import { buildForRun, freePort } from '../e2e/build-app.ts'
 import { findChromium } from '../e2e/chromium.ts'
@@ -15,6 +15,8 @@ import { aesEncrypt, aesDecrypt, pemFromDer } from '../contract/src/cipher.ts'
 import { rsaEncrypt } from '../contract/src/rsa.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
+// BENCH_ONLY=startup measures the bundle and the start-up only, writes nothing: for quick trials.
+const START_ONLY = process.env.BENCH_ONLY === 'startup'
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b)
   const m = s.length >> 1
@@ -163,13 +165,39 @@ const OBSERVE = `
       if (img && img.complete && img.naturalWidth > 0) m.banner = performance.now();
     }
     if (!m.card) {
-      const card = home.querySelector('.goods-card img');
-      if (card && card.complete && card.naturalWidth > 0) m.card = performance.now();
+      // The recommended list starts far below the first screen, where its pictures wait (lazy) until
+      // scrolled near: the card counts once it is drawn with its goods.
+      if (home.querySelector('.home__rec .goods-card__title')) m.card = performance.now();
     }
   };
   document.addEventListener('load', check, true);
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
 })()`
+
+// BENCH_TRACE=1 prints the first run's requests (start and end after navigation start), to see
+// which round trips the start waits for.
+function waterfall(cdp: CDPSession) {
+  const reqs = new Map<string, { url: string; method: string; start: number; end: number }>()
+  let t0 = 0
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (!t0) t0 = e.timestamp
+    reqs.set(e.requestId, { url: e.request.url, method: e.request.method, start: e.timestamp, end: 0 })
+  })
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = reqs.get(e.requestId)
+    if (r) r.end = e.timestamp
+  })
+  return {
+    print(m: { banner: number; card: number; lcp: number; fcp: number; longTasks: [number, number][] }) {
+      const ms = (t: number) => String(Math.round((t - t0) * 1000)).padStart(5)
+      for (const r of [...reqs.values()].sort((a, b) => a.start - b.start)) {
+        console.log(`${ms(r.start)} ${r.end ? ms(r.end) : '    -'}  ${r.method.padEnd(7)} ${r.url.replace(/^https?:\/\/[^/]+/, (h) => h.replace(/^.*:/, ':')).slice(0, 110)}`)
+      }
+      console.log('long tasks: ' + m.longTasks.map(([s, d]) => `${Math.round(s)}+${Math.round(d)}`).join(' '))
+      console.log(`fcp ${Math.round(m.fcp)}  banner ${Math.round(m.banner)}  card ${Math.round(m.card)}  lcp ${Math.round(m.lcp)}`)
+    },
+  }
+}
 
 async function startup(browser: Browser, url: string): Promise<void> {
   const runs: Record<'banner' | 'card' | 'lcp' | 'tbt' | 'cls', number[]> = { banner: [], card: [], lcp: [], tbt: [], cls: [] }
@@ -181,6 +209,7 @@ async function startup(browser: Browser, url: string): Promise<void> {
     const page = await ctx.newPage()
     const cdp = await ctx.newCDPSession(page)
     await cdp.send('Network.enable')
+    const trace = process.env.BENCH_TRACE && i === 0 ? waterfall(cdp) : null
     await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await page.goto(url, { waitUntil: 'load' })
@@ -190,6 +219,7 @@ async function startup(browser: Browser, url: string): Promise<void> {
     }, undefined, { timeout: 60_000 }).catch(() => undefined)
     await page.waitForTimeout(2500)
     const m = await page.evaluate(() => (window as unknown as { __bench: { lcp: number; cls: number; longTasks: [number, number][]; banner: number; card: number; fcp: number } }).__bench)
+    if (trace) trace.print(m)
     runs.banner.push(m.banner || Infinity)
     runs.card.push(m.card || Infinity)
     runs.lcp.push(m.lcp)
@@ -436,6 +466,10 @@ async function main(): Promise<void> {
       browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
       console.log('启动测量…')
       await startup(browser, url)
+      if (START_ONLY) {
+        printTable(cpus().length)
+        return
+      }
       await lighthouseScore(url, executablePath).catch((e: unknown) => console.error('Lighthouse 失败：', e))
       console.log('滚动测量…')
       await scrolling(browser, url).catch((e: unknown) => console.error('滚动测量失败：', e))
