@@ -25,41 +25,20 @@ function appSettings() {
 const origin = (u: string) => new URL(u).origin
 
 /**
- * The start page names what the home tab needs before the entry script asks for it: connections to
- * the services and the image host are opened while the scripts download, and the home screen's chunk
- * (with the chunks it imports and its stylesheet) downloads beside the entry instead of after it.
+ * The start page opens the connections to the services and the image host while the entry script
+ * (which holds the home screen) downloads, so the home tab's first requests do not wait for them.
  */
 function startHints(settings: { memberBase: string; shopBase: string; imageBase: string }): Plugin {
   return {
     name: 'vornelle-start-hints',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler() {
         const tags: { tag: string; attrs: Record<string, string | boolean>; injectTo: 'head' }[] = []
         const api = [...new Set([settings.memberBase, settings.shopBase].map(origin))]
         // The request layer's fetches are CORS requests without credentials; pictures are plain loads.
         for (const o of api) tags.push({ tag: 'link', attrs: { rel: 'preconnect', href: o, crossorigin: 'anonymous' }, injectTo: 'head' })
         tags.push({ tag: 'link', attrs: { rel: 'preconnect', href: origin(settings.imageBase) }, injectTo: 'head' })
-        const bundle = ctx.bundle
-        if (!bundle) return tags
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const entry = chunks.find((c) => c.isEntry)
-        const home = chunks.find((c) => c.facadeModuleId?.endsWith('/pages/tabbar/home/home.vue'))
-        if (!entry || !home) return tags
-        const have = new Set<string>([entry.fileName, ...entry.imports])
-        const seen = new Set<string>()
-        const walk = (file: string) => {
-          if (seen.has(file)) return
-          seen.add(file)
-          const c = bundle[file]
-          if (c?.type !== 'chunk') return
-          c.imports.forEach(walk)
-          if (!have.has(file)) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + file }, injectTo: 'head' })
-          for (const css of c.viteMetadata?.importedCss ?? []) {
-            if (!entry.viteMetadata?.importedCss.has(css)) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: './' + css }, injectTo: 'head' })
-          }
-        }
-        walk(home.fileName)
         return tags
       },
     },

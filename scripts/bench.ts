@@ -153,6 +153,9 @@ const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 
 const OBSERVE = `
 (() => {
   const m = window.__bench = { lcp: 0, cls: 0, longTasks: [], banner: 0, card: 0, fcp: 0 };
+  let found;
+  const done = new Promise((r) => (found = r));
+  Object.defineProperty(window, '__benchDone', { value: done });
   new PerformanceObserver((l) => { for (const e of l.getEntries()) m.lcp = e.startTime }).observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) m.cls += e.value }).observe({ type: 'layout-shift', buffered: true });
   new PerformanceObserver((l) => { for (const e of l.getEntries()) m.longTasks.push([e.startTime, e.duration]) }).observe({ type: 'longtask', buffered: true });
@@ -169,10 +172,30 @@ const OBSERVE = `
       // scrolled near: the card counts once it is drawn with its goods.
       if (home.querySelector('.home__rec .goods-card__title')) m.card = performance.now();
     }
+    if (m.banner && m.card) {
+      // Both seen: stop watching, so the rest of the start runs without the observer's work.
+      mo.disconnect();
+      document.removeEventListener('load', check, true);
+      found();
+    }
   };
   document.addEventListener('load', check, true);
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+  const mo = new MutationObserver(check);
+  mo.observe(document, { subtree: true, childList: true, attributes: true });
 })()`
+
+type StartFigures = { lcp: number; cls: number; longTasks: [number, number][]; banner: number; card: number; fcp: number }
+
+/**
+ * Waits for the banner and the card, then reads the figures, through the DevTools protocol itself:
+ * Playwright's own helpers would load its 300 KB page script into the page being measured.
+ */
+async function startFigures(cdp: CDPSession): Promise<StartFigures> {
+  await cdp.send('Runtime.evaluate', { expression: 'Promise.race([window.__benchDone, new Promise((r) => setTimeout(r, 60000))])', awaitPromise: true })
+  await new Promise((r) => setTimeout(r, 2500))
+  const r = await cdp.send('Runtime.evaluate', { expression: 'JSON.stringify(window.__bench)', returnByValue: true })
+  return JSON.parse(r.result.value as string) as StartFigures
+}
 
 // BENCH_TRACE=1 prints the first run's requests (start and end after navigation start), to see
 // which round trips the start waits for.
@@ -188,7 +211,7 @@ function waterfall(cdp: CDPSession) {
     if (r) r.end = e.timestamp
   })
   return {
-    print(m: { banner: number; card: number; lcp: number; fcp: number; longTasks: [number, number][] }) {
+    print(m: StartFigures) {
       const ms = (t: number) => String(Math.round((t - t0) * 1000)).padStart(5)
       for (const r of [...reqs.values()].sort((a, b) => a.start - b.start)) {
         console.log(`${ms(r.start)} ${r.end ? ms(r.end) : '    -'}  ${r.method.padEnd(7)} ${r.url.replace(/^https?:\/\/[^/]+/, (h) => h.replace(/^.*:/, ':')).slice(0, 110)}`)
@@ -213,12 +236,7 @@ async function startup(browser: Browser, url: string): Promise<void> {
     await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await page.goto(url, { waitUntil: 'load' })
-    await page.waitForFunction(() => {
-      const m = (window as unknown as { __bench: { banner: number; card: number } }).__bench
-      return m.banner > 0 && m.card > 0
-    }, undefined, { timeout: 60_000 }).catch(() => undefined)
-    await page.waitForTimeout(2500)
-    const m = await page.evaluate(() => (window as unknown as { __bench: { lcp: number; cls: number; longTasks: [number, number][]; banner: number; card: number; fcp: number } }).__bench)
+    const m = await startFigures(cdp)
     if (trace) trace.print(m)
     runs.banner.push(m.banner || Infinity)
     runs.card.push(m.card || Infinity)

@@ -12,12 +12,20 @@ function find() {
   return null
 }
 
+// Without a CJK font the screens' texts draw as boxes and every glyph goes through font fallback.
+function hasCjkFont() {
+  const r = spawnSync('fc-list', [':lang=zh'], { encoding: 'utf8' })
+  return r.status === 0 && r.stdout.trim() !== ''
+}
+
 let found = find()
-if (!found && process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
-  console.log('未找到 Chromium，正在安装 Debian 的 chromium 软件包…')
-  execFileSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-noto-cjk >/dev/null'], { stdio: 'inherit' })
+const need = [...(found ? [] : ['chromium']), ...(hasCjkFont() ? [] : ['fonts-noto-cjk'])]
+if (need.length && process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
+  console.log(`正在安装 Debian 软件包：${need.join(' ')}…`)
+  execFileSync('sh', ['-c', `apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${need.join(' ')} >/dev/null`], { stdio: 'inherit' })
   found = find()
 }
+if (!hasCjkFont()) console.warn('未找到中文字体（fonts-noto-cjk）：页面文字将无法正常显示。')
 if (!found) {
   console.error('浏览器测试需要 Chromium：请安装 Debian 的 chromium 软件包（sudo apt-get install chromium），或用 CHROMIUM_PATH 指定浏览器路径。')
   process.exit(1)

@@ -6,7 +6,9 @@ import App from './App.vue'
 import { useStore, watchChatlist } from './store'
 import { $api, $apiurls } from './service'
 import { initStorage } from './platform/storage'
-import { startNavigation, setExitHandler, navigateTo } from './platform/router'
+import { startNavigation, setExitHandler, navigateTo, firstRoutes } from './platform/router'
+import { preloadScreen, bundleScreen, ENTRY_ROUTE } from './platform/pages'
+import Home from './pages/tabbar/home/home.vue'
 import { applySystemInfo, measureStatusBar, bars } from './platform/system'
 import { initDevice, overrideDevice, device } from './platform/device'
 import { installAppEvents } from './platform/app-events'
@@ -17,6 +19,10 @@ import { installIM } from './lib/chat/instance'
 import 'vant/es/toast/style'
 
 async function start(): Promise<void> {
+  // The home screen comes with the entry; any other first screen (an address opened on it) starts
+  // loading now, while the app starts.
+  bundleScreen(ENTRY_ROUTE, Home)
+  for (const r of firstRoutes({ useBrowser: true })) preloadScreen(r)
   const dev = await initDevice()
   await initStorage({ secure: dev.secureStorage() })
 

@@ -50,6 +50,7 @@ describe('home loading chain', () => {
     expect(f.msgs).toEqual(['服务器繁忙，请稍后再试'])
     expect(s.gract).toEqual([{ title: '店铺' }])
     expect(s.see).toBe(true)
+    expect(s.chainDone).toBe(true)
   })
 
   it('after 484 answers, the rest goes out in order whatever its code, and the grid gets the shop entry', () => {
@@ -58,7 +59,9 @@ describe('home loading chain', () => {
     loadHome(f.io, s)
     f.answer('activity 473', { code: 200, message: '', data: [rec({ detailList: [entry('电工')] })] })
     expect(f.sent.slice(4)).toEqual(['activity 484'])
+    expect(s.chainDone).toBe(false)
     f.answer('activity 484', { code: 0, message: '无' })
+    expect(s.chainDone).toBe(true)
     expect(f.sent.slice(5)).toEqual([
       'adlist 10',
       'activity 485', 'activity 486', 'activity 568 refresh', 'activity 567 refresh', 'activity 557 refresh', 'activity 552 refresh',

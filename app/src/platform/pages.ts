@@ -107,11 +107,48 @@ export const tabBar = {
   ],
 } as const
 
-// Screens live at their route path under src/. A route without a file yet shows a placeholder.
-const modules = import.meta.glob('../pages/**/*.vue')
+type ScreenModule = { default: Component }
 
-export function loaderFor(path: string): (() => Promise<{ default: Component }>) | null {
-  return (modules[`../${path}.vue`] as (() => Promise<{ default: Component }>) | undefined) ?? null
+// Screens live at their route path under src/, each a chunk of its own. A route without a file yet
+// shows a placeholder. The home screen is not among them: it is part of the start bundle (main.ts).
+const modules = import.meta.glob<ScreenModule>(['../pages/**/*.vue', '!../pages/tabbar/home/home.vue'])
+
+const bundled = new Map<string, Component>()
+const loading = new Map<string, Promise<ScreenModule>>()
+
+/**
+ * Names a screen the start bundle holds already (the one the app opens on), so that its host renders
+ * it, and it sends its requests, in the mount itself instead of a few tasks later.
+ */
+export function bundleScreen(path: string, screen: Component): void {
+  bundled.set(path, screen)
+}
+
+/** The screen of a route when it is in the start bundle, for a host to render at once. */
+export function screenNow(path: string): Component | null {
+  return bundled.get(path) ?? null
+}
+
+/** Loader of a route's screen; every call shares one import, and a failed one is tried again next time. */
+export function loaderFor(path: string): (() => Promise<ScreenModule>) | null {
+  const now = bundled.get(path)
+  if (now) return () => Promise.resolve({ default: now })
+  const load = modules[`../${path}.vue`]
+  if (!load) return null
+  return () => {
+    let p = loading.get(path)
+    if (!p) {
+      p = load()
+      loading.set(path, p)
+      p.catch(() => loading.delete(path))
+    }
+    return p
+  }
+}
+
+/** Starts loading a screen's chunk now, so that its host finds it ready. */
+export function preloadScreen(path: string): void {
+  loaderFor(path)?.().catch(() => undefined)
 }
 
 /** Query parameter of each route that takes one; its value runs to the end of the address. */

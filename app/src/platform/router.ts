@@ -248,12 +248,9 @@ function fromHash(hash: string): { route: string; query: Query } | null {
 }
 
 /** Opens the entry route, or the screen the address names, and follows the back button. */
-export function startNavigation(opts: { useBrowser: boolean }): void {
-  browser = opts.useBrowser
-  nav.stack.splice(0)
-  nav.tabs.splice(0)
-  guard = false
-  const restored = browser ? fromHash(location.hash) : null
+/** The tab the app opens on and the screen restored above it from the address, if any. */
+function startRoutes(useBrowser: boolean): { tab: string; restored: { route: string; query: Query } | null } {
+  const restored = useBrowser ? fromHash(location.hash) : null
   let tab: string = ENTRY_ROUTE
   if (restored && isTab(restored.route)) tab = restored.route
   else if (restored) {
@@ -266,6 +263,21 @@ export function startNavigation(opts: { useBrowser: boolean }): void {
     })()
     if (saved && isTab(saved)) tab = saved
   }
+  return { tab, restored }
+}
+
+/** Routes of the screens the app will show first, so their chunks can load while the app starts. */
+export function firstRoutes(opts: { useBrowser: boolean }): string[] {
+  const { tab, restored } = startRoutes(opts.useBrowser)
+  return restored && restored.route !== tab ? [tab, restored.route] : [tab]
+}
+
+export function startNavigation(opts: { useBrowser: boolean }): void {
+  browser = opts.useBrowser
+  nav.stack.splice(0)
+  nav.tabs.splice(0)
+  guard = false
+  const { tab, restored } = startRoutes(browser)
   switchTab(tab)
   if (restored && !isTab(restored.route)) {
     nav.stack.push(newPage(restored.route, restored.query))

@@ -21,6 +21,11 @@ export type ShopBlock = ActivityRecord & { index: number }
 
 export interface HomeState {
   see: boolean
+  /**
+   * The grid chain has answered (or failed): blocks below the grid draw from now on. Until then the
+   * page is hidden and the chain's answers must not wait behind drawing them.
+   */
+  chainDone: boolean
   swiperInfo: { listSwiper: ActivityEntry[]; listBack: ActivityEntry[] }
   index: number
   gract: GridEntry[]
@@ -43,6 +48,7 @@ export const SHOP_ENTRY = '店铺'
 export function initialHome(): HomeState {
   return {
     see: false,
+    chainDone: false,
     swiperInfo: { listSwiper: [], listBack: [] },
     index: 0,
     gract: [{ title: SHOP_ENTRY }],
@@ -78,11 +84,13 @@ export function loadHome(io: HomeIO, s: HomeState): void {
       io.msg(res.message)
       // Nothing else of the page loads now; show what the banner and tabs brought rather than a blank page.
       s.see = true
+      s.chainDone = true
       return
     }
     const grid: GridEntry[] = [...(first(res)?.detailList ?? [])]
     io.activity(484, false, (r) => {
       loadRest(io, s)
+      s.chainDone = true
       if (r.code === 200) s.gract = [...grid, { title: SHOP_ENTRY, imgUrl: first(r)?.flagImg ?? '' }]
       else io.msg(r.message)
     })
