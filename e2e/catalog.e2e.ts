@@ -64,7 +64,8 @@ describe('home', () => {
       await home.locator(sel).first().waitFor()
     }
     await expect.poll(() => home.locator('.home__shop').count()).toBe(8)
-    await expect.poll(() => home.locator('.home__rec .goods-card').count()).toBe(10)
+    // Cards far below the first screen are drawn as empty runs: the list's own count says what it holds.
+    await expect.poll(() => home.locator('.home__rec').getAttribute('data-loaded-count')).toBe('10')
     await expect.poll(() => home.evaluate((el) => getComputedStyle(el.querySelector('.home__grid')!).opacity), { timeout: 5000 }).toBe('1')
     await p.waitForTimeout(800)
     await shot(p, 'home')
@@ -76,7 +77,16 @@ describe('home', () => {
       }
     }
     await scrollToEnd(p, HOME)
-    await expect.poll(() => home.locator('.home__rec .goods-card').count()).toBe(20)
+    await expect.poll(() => home.locator('.home__rec').getAttribute('data-loaded-count')).toBe('20')
+    // Where the member is, the cards are drawn, not empty runs.
+    const onScreen = () =>
+      home.evaluate((el) => [...el.querySelectorAll('.home__rec .goods-card')].filter((c) => {
+        const r = c.getBoundingClientRect()
+        return r.bottom > 0 && r.top < innerHeight
+      }).length)
+    await expect.poll(onScreen).toBeGreaterThanOrEqual(2)
+    await p.waitForTimeout(SHOTS ? 800 : 0)
+    await shot(p, 'home-rec')
     expect(p.errors).toEqual([])
   })
 

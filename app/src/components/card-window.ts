@@ -18,7 +18,8 @@ export interface CardWindow {
   unobserve(el: Element): void
 }
 
-export function useCardWindow(): CardWindow {
+/** `firstGuess`: a box's height before any box of the list was measured. */
+export function useCardWindow(firstGuess = FIRST_GUESS): CardWindow {
   const page = inject(PAGE_KEY, null)
   const far = shallowReactive(new Set<number>())
   const heights = new Map<number, number>()
@@ -56,7 +57,7 @@ export function useCardWindow(): CardWindow {
 
   return {
     drawn: (i) => !far.has(i),
-    boxHeight: (i) => heights.get(i) ?? (typical || FIRST_GUESS),
+    boxHeight: (i) => heights.get(i) ?? (typical || firstGuess),
     observe(el, i) {
       indexOf.set(el, i)
       observer()?.observe(el)
