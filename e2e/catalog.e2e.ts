@@ -80,7 +80,7 @@ describe('home', () => {
     await expect.poll(() => home.locator('.home__rec').getAttribute('data-loaded-count')).toBe('20')
     // Where the member is, the cards are drawn, not empty runs.
     const onScreen = () =>
-      home.evaluate((el) => [...el.querySelectorAll('.home__rec .goods-card')].filter((c) => {
+      home.evaluate((el) => Array.from(el.querySelectorAll('.home__rec .goods-card')).filter((c) => {
         const r = c.getBoundingClientRect()
         return r.bottom > 0 && r.top < innerHeight
       }).length)

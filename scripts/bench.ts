@@ -14,9 +14,10 @@ import { repoRoot, type Settings } from '../server/src/settings.ts'
 import { aesEncrypt, aesDecrypt, pemFromDer } from '../contract/src/cipher.ts'
 import { rsaEncrypt } from '../contract/src/rsa.ts'
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 3)
-// BENCH_ONLY=startup measures the bundle and the start-up only, writes nothing: for quick trials.
-const START_ONLY = process.env.BENCH_ONLY === 'startup'
+// Five runs: one busy moment of a shared machine moves a median of three too easily.
+const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+// BENCH_ONLY=startup or =scroll measures the bundle and that section only, writes nothing: for quick trials.
+const ONLY = process.env.BENCH_ONLY ?? ''
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b)
   const m = s.length >> 1
@@ -306,40 +307,46 @@ async function scrolling(browser: Browser, url: string): Promise<void> {
   }
   const loadedCount = await count()
   row('scroll (500 cards, 4× CPU)', 'recommended goods loaded', loadedCount, 'cards', 500, '>=')
-  await home.evaluate((el) => el.scrollTo({ top: 0 }))
-  await page.waitForTimeout(1000)
   const cdp = await ctx.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  const m = await home.evaluate(async (el) => {
-    const long: number[] = []
-    const obs = new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) long.push(e.duration)
-    })
-    obs.observe({ type: 'longtask' })
-    let dropped = 0
-    let last = performance.now()
-    const step = 60
-    await new Promise<void>((done) => {
-      const frame = () => {
-        const now = performance.now()
-        const gap = now - last
-        if (gap > 1000 / 60 * 1.5) dropped += Math.round(gap / (1000 / 60)) - 1
-        last = now
-        el.scrollTop += step
-        if (el.scrollTop + el.clientHeight >= el.scrollHeight - 2) return done()
+  const runs: { long: number[]; dropped: number; nodes: number; homeNodes: number }[] = []
+  // The cards are loaded once; the scroll from top to bottom is measured several times.
+  for (let i = 0; i < RUNS; i++) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    await home.evaluate((el) => el.scrollTo({ top: 0 }))
+    await page.waitForTimeout(1000)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    runs.push(await home.evaluate(async (el) => {
+      const long: number[] = []
+      const obs = new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) long.push(e.duration)
+      })
+      obs.observe({ type: 'longtask' })
+      let dropped = 0
+      let last = performance.now()
+      const step = 60
+      await new Promise<void>((done) => {
+        const frame = () => {
+          const now = performance.now()
+          const gap = now - last
+          if (gap > 1000 / 60 * 1.5) dropped += Math.round(gap / (1000 / 60)) - 1
+          last = now
+          el.scrollTop += step
+          if (el.scrollTop + el.clientHeight >= el.scrollHeight - 2) return done()
+          requestAnimationFrame(frame)
+        }
         requestAnimationFrame(frame)
-      }
-      requestAnimationFrame(frame)
-    })
-    await new Promise((r) => setTimeout(r, 300))
-    obs.disconnect()
-    return { long, dropped, nodes: document.querySelectorAll('*').length, homeNodes: el.querySelectorAll('*').length }
-  })
-  row('scroll (500 cards, 4× CPU)', 'long tasks over 50 ms', m.long.filter((d) => d > 50).length, '', 0)
-  row('scroll (500 cards, 4× CPU)', 'longest task', m.long.length ? Math.max(...m.long) : 0, 'ms')
-  row('scroll (500 cards, 4× CPU)', 'dropped frames', m.dropped, 'frames')
-  row('scroll (500 cards, 4× CPU)', 'DOM nodes of the home tab', m.homeNodes, '', 2500)
-  row('scroll (500 cards, 4× CPU)', 'DOM nodes of the document', m.nodes, '')
+      })
+      await new Promise((r) => setTimeout(r, 300))
+      obs.disconnect()
+      return { long, dropped, nodes: document.querySelectorAll('*').length, homeNodes: el.querySelectorAll('*').length }
+    }))
+  }
+  const med = (f: (m: (typeof runs)[number]) => number) => median(runs.map(f))
+  row('scroll (500 cards, 4× CPU)', 'long tasks over 50 ms', med((m) => m.long.filter((d) => d > 50).length), '', 0)
+  row('scroll (500 cards, 4× CPU)', 'longest task', med((m) => (m.long.length ? Math.max(...m.long) : 0)), 'ms')
+  row('scroll (500 cards, 4× CPU)', 'dropped frames', med((m) => m.dropped), 'frames')
+  row('scroll (500 cards, 4× CPU)', 'DOM nodes of the home tab', Math.max(...runs.map((m) => m.homeNodes)), '', 2500)
+  row('scroll (500 cards, 4× CPU)', 'DOM nodes of the document', Math.max(...runs.map((m) => m.nodes)), '')
   await ctx.close()
 }
 
@@ -482,9 +489,14 @@ async function main(): Promise<void> {
     const { tkv } = createSession(platform.ctx, member.id, 1)
     if (executablePath) {
       browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+      if (ONLY === 'scroll') {
+        await scrolling(browser, url)
+        printTable(cpus().length)
+        return
+      }
       console.log('启动测量…')
       await startup(browser, url)
-      if (START_ONLY) {
+      if (ONLY === 'startup') {
         printTable(cpus().length)
         return
       }
