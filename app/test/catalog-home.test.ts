@@ -10,6 +10,7 @@ function fakeIO() {
   const sent: string[] = []
   const msgs: string[] = []
   const timers: { ms: number; fn: () => void }[] = []
+  const prefetched: string[] = []
   const io: HomeIO = {
     activity: (actid, refresh, cb) => {
       sent.push(`activity ${actid}${refresh ? ' refresh' : ''}`)
@@ -24,6 +25,7 @@ function fakeIO() {
       pending.push({ what: `goods ${page}`, cb: cb as Pending['cb'] })
     },
     msg: (t) => msgs.push(t),
+    prefetch: (path) => prefetched.push(path),
     later: (ms, fn) => timers.push({ ms, fn }),
     measureAnchor: (cb) => cb(1234),
   }
@@ -32,7 +34,7 @@ function fakeIO() {
     if (i < 0) throw new Error('not requested: ' + what)
     pending.splice(i, 1)[0]!.cb(res as Envelope<never>)
   }
-  return { io, sent, msgs, timers, answer }
+  return { io, sent, msgs, timers, answer, prefetched }
 }
 
 const rec = (over: Record<string, unknown> = {}) => ({ id: 1, title: 't', flagImg: '', actionType: 0, actionParam: '', detailList: [], childList: [], ...over })
@@ -91,6 +93,21 @@ describe('home loading chain', () => {
     expect(s.activity).toBe('/ad.svg')
     f.answer('activity 557', { code: 0, message: '静默' })
     expect(f.msgs).toEqual([])
+  })
+
+  it('fetches the first banner picture as the banner answers, and nothing for an empty or failed banner', () => {
+    const f = fakeIO()
+    const s = initialHome()
+    loadHome(f.io, s)
+    f.answer('activity 577', { code: 200, message: '', data: [rec({ detailList: [entry('b1'), entry('b2')] })] })
+    expect(f.prefetched).toEqual(['/b1'])
+    expect(s.swiperInfo.listSwiper.map((e) => e.title)).toEqual(['b1', 'b2'])
+    for (const res of [{ code: 200, message: '', data: [rec()] }, { code: 500, message: '忙' }]) {
+      const g = fakeIO()
+      loadHome(g.io, initialHome())
+      g.answer('activity 577', res)
+      expect(g.prefetched).toEqual([])
+    }
   })
 
   it.each([

@@ -10,6 +10,8 @@ export interface HomeIO {
   adlist(position: number, cb: Answer<AdvertRecord[]>): void
   goods(pageno: number, orderby: number, cb: Answer<GoodsRecord[]>): void
   msg(text: string): void
+  /** Starts fetching a picture now, ahead of the render that will show it. */
+  prefetch(path: string): void
   /** Runs `fn` after `ms`. */
   later(ms: number, fn: () => void): void
   /** Offset of the shop blocks' anchor in the page, measured after the next render. */
@@ -72,8 +74,13 @@ const first = (res: Envelope<ActivityRecord[]>): ActivityRecord | undefined => (
 /** Steps 1, 2 and 4 at once; the rest only once 484 has answered. */
 export function loadHome(io: HomeIO, s: HomeState): void {
   io.activity(577, true, (res) => {
-    if (res.code === 200) s.swiperInfo.listSwiper = first(res)?.detailList ?? []
-    else io.msg(res.message)
+    if (res.code === 200) {
+      s.swiperInfo.listSwiper = first(res)?.detailList ?? []
+      // The first banner picture is the first thing the screen shows: its fetch need not wait
+      // for the banner to be rendered.
+      const pic = s.swiperInfo.listSwiper[0]?.imgUrl
+      if (pic) io.prefetch(pic)
+    } else io.msg(res.message)
   })
   io.activity(576, true, (res) => {
     if (res.code === 200) s.swiperInfo.listBack = first(res)?.detailList ?? []
