@@ -7,7 +7,7 @@ import { PAGE_KEY } from '@/platform/lifecycle'
 /** Distance beyond the visible part within which cards are drawn: well over a screen either way. */
 const MARGIN = '1200px 0px'
 /** A card's height before any card of the list was measured (a 375-wide phone's card). */
-const FIRST_GUESS = 250
+export const FIRST_GUESS = 250
 
 export interface CardWindow {
   /** False while the card is far from view and drawn as an empty box. */
