@@ -8,7 +8,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import autocannon from 'autocannon'
-import { buildForRun, freePort } from '../e2e/build-app.ts'
+import { buildForRun, freePort, platformPorts } from '../e2e/build-app.ts'
 import { findChromium } from '../e2e/chromium.ts'
 import { repoRoot, type Settings } from '../server/src/settings.ts'
 import { aesEncrypt, aesDecrypt, pemFromDer } from '../contract/src/cipher.ts'
@@ -458,7 +458,7 @@ async function serverInChild(): Promise<Row[]> {
 async function serverOnly(): Promise<void> {
   const { generateSettings } = await import('../server/src/settings.ts')
   const dir = mkdtempSync(join(tmpdir(), 'vornelle-bench-server-'))
-  const ports = { web: await freePort(), member: await freePort(), shop: await freePort(), image: await freePort(), hub: await freePort() }
+  const ports = await platformPorts()
   const settings = generateSettings({ ports, dataDir: join(dir, 'data') })
   const { platform, close } = await startPlatform(settings, join(dir, 'no-dist'))
   try {
