@@ -1,0 +1,123 @@
+// Accessibility audit of the screen on top: axe-core run in the page, and the tap targets that no
+// screen reader or keyboard reaches (a click listener on an element that is neither a native control
+// nor has a role and a tabindex), found through the DevTools protocol's listener lists.
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import type { CDPSession, Page } from 'playwright-core'
+
+const require = createRequire(import.meta.url)
+const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8')
+
+export interface AxeNode {
+  target: string[]
+  html: string
+  failureSummary?: string
+  any: { id: string; data?: { fgColor?: string; bgColor?: string; contrastRatio?: number; fontSize?: string; fontWeight?: string } | null }[]
+}
+export interface AxeViolation {
+  id: string
+  impact: 'minor' | 'moderate' | 'serious' | 'critical' | null
+  help: string
+  nodes: AxeNode[]
+}
+
+/**
+ * Colour pairs that the screens' own design fixes and that stay although they fall short of AA
+ * (foreground on background, as axe reports them). Everything else must pass.
+ */
+export const KEPT_COLOURS: { fg: string; bg: string; where: string }[] = [
+  { fg: '#7a7e83', bg: '#ffffff', where: '标签栏未选中的标签文字' },
+]
+
+function keptColour(n: AxeNode): boolean {
+  const d = n.any.find((c) => c.id === 'color-contrast')?.data
+  if (!d?.fgColor || !d.bgColor) return false
+  return KEPT_COLOURS.some((k) => k.fg === d.fgColor && k.bg === d.bgColor)
+}
+
+/** Runs axe over the document (hidden screens are skipped by axe itself). */
+export async function axe(page: Page): Promise<AxeViolation[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
+  const res = (await page.evaluate(`axe.run(document, { resultTypes: ['violations'] }).then((r) => r.violations)`)) as AxeViolation[]
+  // Kept colours are reported, not failed.
+  return res
+    .map((v) => (v.id === 'color-contrast' ? { ...v, nodes: v.nodes.filter((n) => !keptColour(n)) } : v))
+    .filter((v) => v.nodes.length > 0)
+}
+
+export const severe = (vs: AxeViolation[]) => vs.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+
+/** Short description of each failure: rule, impact and the first nodes. */
+export function describeViolations(vs: AxeViolation[]): string[] {
+  return vs.map((v) => `${v.impact} ${v.id} (${v.nodes.length}): ${v.nodes.slice(0, 4).map((n) => n.target.join(' ')).join(' | ')}`)
+}
+
+/**
+ * Visible elements with a click listener of their own that are neither native controls nor carry a
+ * role and a tabindex. Vue attaches its listeners to the elements themselves, so the listener lists
+ * of the elements show every handler a template binds.
+ */
+export async function untargeted(page: Page, cdp: CDPSession): Promise<string[]> {
+  const group = 'a11y-audit'
+  const { result } = await cdp.send('Runtime.evaluate', {
+    expression: `[...document.querySelectorAll('body *')].filter((e) => e.checkVisibility({ visibilityProperty: true }))`,
+    objectGroup: group,
+  })
+  try {
+    if (!result.objectId) return []
+    const { result: props } = await cdp.send('Runtime.getProperties', { objectId: result.objectId, ownProperties: true })
+    const els = props.filter((p) => /^\d+$/.test(p.name) && p.value?.objectId).map((p) => p.value!.objectId!)
+    const withClick: string[] = []
+    await Promise.all(
+      els.map(async (objectId) => {
+        const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId, depth: 0 })
+        if (listeners.some((l) => l.type === 'click')) withClick.push(objectId)
+      }),
+    )
+    const bad: string[] = []
+    for (const objectId of withClick) {
+      const { result: r } = await cdp.send('Runtime.callFunctionOn', {
+        objectId,
+        returnByValue: true,
+        functionDeclaration: `function () {
+          const native = this.matches('button, a[href], input, select, textarea, summary, [contenteditable=""], [contenteditable="true"]')
+          if (native || (this.hasAttribute('role') && this.hasAttribute('tabindex'))) return ''
+          return this.outerHTML.replace(/>[\\s\\S]*$/, '>').slice(0, 160)
+        }`,
+      })
+      if (r.value) bad.push(String(r.value))
+    }
+    return bad
+  } finally {
+    await cdp.send('Runtime.releaseObjectGroup', { objectGroup: group })
+  }
+}
+
+/** Sideways overflow of the document and of the screen on top, and controls cut off by the viewport. */
+export async function clipped(page: Page, route: string, selectors: string[]): Promise<string[]> {
+  return page.evaluate(
+    ({ route, selectors }) => {
+      const out: string[] = []
+      const hosts = document.querySelectorAll<HTMLElement>(`.page-host[data-route="${route}"]`)
+      const host = hosts[hosts.length - 1]
+      if (!host) return ['no screen ' + route]
+      const root = document.scrollingElement ?? document.documentElement
+      if (root.scrollWidth > root.clientWidth + 1) out.push(`document scrolls sideways: ${root.scrollWidth} > ${root.clientWidth}`)
+      if (host.scrollWidth > host.clientWidth + 1) out.push(`screen scrolls sideways: ${host.scrollWidth} > ${host.clientWidth}`)
+      const vw = window.innerWidth
+      const vh = window.innerHeight
+      for (const s of selectors) {
+        const els = [...host.querySelectorAll<HTMLElement>(s)].filter((e) => e.checkVisibility())
+        if (!els.length) out.push(`missing ${s}`)
+        for (const e of els) {
+          const { left: l, top: t, right: rt, bottom: b } = e.getBoundingClientRect()
+          if (l < -0.5 || t < -0.5 || rt > vw + 0.5 || b > vh + 0.5) out.push(`${s} outside the window: ${[l, t, rt, b].map(Math.round).join(',')} of ${vw}x${vh}`)
+          // Text cut off inside the control itself.
+          if (e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1) out.push(`${s} cuts its content: ${e.scrollWidth}x${e.scrollHeight} in ${e.clientWidth}x${e.clientHeight}`)
+        }
+      }
+      return out
+    },
+    { route, selectors },
+  )
+}

@@ -1,0 +1,149 @@
+// Accessibility of every route, logged in: no serious or critical axe finding, and every element with
+// a click handler reachable by keyboard and screen reader. Then the two screens whose buttons must
+// stay whole at 200 % zoom.
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import type { CDPSession, Page } from 'playwright-core'
+import { startE2E, DEMO, type E2E, type AppPage } from './harness.ts'
+import { axe, severe, describeViolations, untargeted, clipped } from './a11y-audit.ts'
+import { routes as pageTable } from '../app/src/platform/pages.ts'
+
+let e2e: E2E
+let p: AppPage
+let cdp: CDPSession
+const PASSWORD = 'Vornelle@2026'
+const host = (route: string) => p.locator(`.page-host[data-route="${route}"]`).last()
+const push = (url: string) => p.evaluate((u) => (window as unknown as { __vornelle: { navigateTo(u: string): void } }).__vornelle.navigateTo(u), url)
+const one = <T>(sql: string, ...args: unknown[]) => e2e.platform.db.prepare(sql).get(...args) as T
+
+// Requests in flight, so a screen is audited once its answers have been drawn.
+let inFlight = 0
+async function settled(page: Page): Promise<void> {
+  for (let quiet = 0, i = 0; quiet < 3 && i < 60; i++) {
+    await page.waitForTimeout(100)
+    quiet = inFlight === 0 ? quiet + 1 : 0
+  }
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+}
+
+/** Starts the app again, so the screens read what was just written to storage. */
+async function reopen(): Promise<void> {
+  await p.goto('about:blank')
+  await e2e.open(p)
+  await host('pages/tabbar/home/home').waitFor()
+}
+
+beforeAll(async () => {
+  e2e = await startE2E()
+  p = await e2e.newPage()
+  p.on('request', () => inFlight++)
+  p.on('requestfinished', () => inFlight--)
+  p.on('requestfailed', () => inFlight--)
+  await p.addInitScript(() => localStorage.setItem('vornelle:ment', JSON.stringify({ v: 'ok' })))
+  cdp = await p.context().newCDPSession(p)
+  await e2e.open(p)
+  await e2e.loginAs(p, DEMO.buyer, PASSWORD)
+  const db = e2e.platform.db
+  for (const sku of [10003, 10008]) db.prepare('INSERT INTO cart_lines (member_id, sku, item_id, num, created_at, updated_at) VALUES (1, ?, 0, 1, ?, ?)').run(sku, Date.now(), Date.now())
+})
+afterAll(async () => {
+  await e2e?.close()
+})
+
+/** How a route is opened: its query, and what the screens below hand it. */
+const openers: Record<string, () => Promise<void>> = {
+  'pages/goods/cate': () => push('pages/goods/cate?params=' + JSON.stringify({ cate1: 0, cate2: 0, cate3: 0, key: '', type: 0 })),
+  'pages/goods/searchlist': () => push('pages/goods/searchlist?params=' + JSON.stringify({ key: '电', type: 0, cate1: 0, cate2: 0, shopId: '' })),
+  'pages/goods/evaluate': () => push('pages/goods/evaluate?sku=10008'),
+  'pages/order/add_appraise': async () => {
+    const { order_no } = one<{ order_no: string }>('SELECT order_no FROM orders WHERE member_id = 1 ORDER BY id LIMIT 1')
+    await push('pages/order/add_appraise?orderNo=' + order_no)
+  },
+  'pages/order/details': async () => {
+    const { order_no } = one<{ order_no: string }>('SELECT order_no FROM orders WHERE member_id = 1 ORDER BY id LIMIT 1')
+    await p.evaluate((no) => localStorage.setItem('vornelle:orderno', JSON.stringify({ v: no })), order_no)
+    await reopen()
+    await push('pages/order/details')
+  },
+  'pages/goods/goods': async () => {
+    await p.evaluate(() => localStorage.setItem('vornelle:Sku', JSON.stringify({ v: 10011 })))
+    await reopen()
+    await push('pages/goods/goods')
+  },
+  'pages/goods/settlement': async () => {
+    await push('pages/tabbar/find/my_cart')
+    const cart = host('pages/tabbar/find/my_cart')
+    await cart.locator('[data-test=cart-group] .cart-card__head .van-checkbox').first().click()
+    await cart.getByRole('button', { name: '提交订单' }).click()
+  },
+  'pages/goods/goosPay': async () => {
+    await openers['pages/goods/goods']!()
+    await host('pages/goods/goods').locator('.goods-page__foot .buy-btn--1').click()
+    const sheet = p.locator('.sku-sheet')
+    for (const v of ['单电', '标准版']) await sheet.locator('.sku-value', { hasText: v }).first().click()
+    await sheet.locator('.buy-btn--1').click()
+  },
+  'pages/shop/shop': () => push('pages/shop/shop?shopId=202'),
+  'pages/shop/shopDetail': () => push('pages/shop/shopDetail?shopId=202'),
+  'pages/shop/search': () => push('pages/shop/search?shopId=202'),
+  'pages/my/web-login': () => push('pages/my/web-login?result=' + encodeURIComponent('vornelle-login:abc')),
+  'pages/my/chat': async () => {
+    const { sku } = one<{ sku: number }>('SELECT sku FROM goods WHERE shop_id = 202 AND on_sale = 1 AND sale_price > 0 ORDER BY sku LIMIT 1')
+    await p.evaluate((s) => localStorage.setItem('vornelle:Sku', JSON.stringify({ v: s })), sku)
+    await reopen()
+    await push('pages/goods/goods')
+    await settled(p)
+    await host('pages/goods/goods').getByText('客服', { exact: true }).first().click()
+    await host('pages/my/chat').locator('.chat-row[data-key="202"]').waitFor()
+  },
+  'pages/privateChat/privateChat': async () => {
+    if (!(await host('pages/my/chat').count())) await openers['pages/my/chat']!()
+    await host('pages/my/chat').locator('.chat-row[data-key="202"]').click()
+  },
+}
+
+// The chat list comes just before the chat so the chat opens from it, as a member opens it.
+const paths = pageTable.map((r) => r.path)
+const order = [...paths.filter((r) => r !== 'pages/my/chat' && r !== 'pages/privateChat/privateChat'), 'pages/my/chat', 'pages/privateChat/privateChat']
+
+describe('accessibility of every screen', () => {
+  it('has all 46 routes', () => {
+    expect(new Set(order).size).toBe(46)
+  })
+
+  const summary: string[] = []
+  afterAll(() => {
+    if (summary.length) console.log(summary.join('\n'))
+  })
+
+  it.each(order)('%s', async (route) => {
+    await (openers[route] ?? (() => push(route)))()
+    await host(route).waitFor()
+    await settled(p)
+    const all = await axe(p)
+    const bad = severe(all)
+    const loose = await untargeted(p, cdp)
+    if (process.env.A11Y_DUMP)
+      for (const v of all) for (const n of v.nodes) summary.push(`  ${v.id} ${n.target.join(' ')} ${JSON.stringify(n.any[0]?.data ?? '')} ${n.html.slice(0, 100)}`)
+    if (process.env.A11Y_DUMP) summary.push(...loose.map((l) => '  untargeted ' + l))
+    summary.push(`${route}: ${all.map((v) => `${v.id}/${v.impact}×${v.nodes.length}`).join(' ') || 'clean'}; untargeted ${loose.length}`)
+    expect({ axe: describeViolations(bad), untargeted: loose }).toEqual({ axe: [], untargeted: [] })
+  })
+})
+
+describe('200 % zoom', () => {
+  // A phone of 375 × 812 at twice the size: half the CSS pixels across and down.
+  it.each([
+    ['pages/goods/goods', ['.goods-page__foot .buy-btn--0', '.goods-page__foot .buy-btn--1']],
+    ['pages/goods/goosPay', ['.co-foot__btn']],
+  ] as const)('%s keeps its buttons whole and does not scroll sideways', async (route, selectors) => {
+    await p.setViewportSize({ width: 188, height: 406 })
+    try {
+      await (openers[route] ?? (() => push(route)))()
+      await host(route).waitFor()
+      await settled(p)
+      expect(await clipped(p, route, [...selectors])).toEqual([])
+    } finally {
+      await p.setViewportSize({ width: 375, height: 812 })
+    }
+  })
+})
