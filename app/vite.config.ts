@@ -6,6 +6,7 @@ import { resolve, relative, dirname, sep, join } from 'node:path'
 import { gzipSync, brotliCompressSync, constants as zlib } from 'node:zlib'
 import type { Plugin } from 'vite'
 import { loadSettings, publicSettings } from '../server/src/settings.ts'
+import { templateCompilerOptions } from './build/tap-targets.ts'
 
 // The public half of the deployment settings is compiled in; secrets never reach the bundle.
 // VORNELLE_PUBLIC_HOST lets a phone on the local network reach a developer's machine.
@@ -94,7 +95,7 @@ export default defineConfig(() => {
     root: fileURLToPath(new URL('.', import.meta.url)),
     base: './',
     plugins: [
-      vue(),
+      vue({ template: templateCompilerOptions }),
       {
         // Vant's icon font comes inlined in its CSS (30 KB in the start stylesheet) with a fallback on a
         // public CDN. Serve it as a file of its own instead: the browser fetches it only when an icon

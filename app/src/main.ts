@@ -12,11 +12,13 @@ import Home from './pages/tabbar/home/home.vue'
 import { applySystemInfo, measureStatusBar, bars } from './platform/system'
 import { initDevice, overrideDevice, device } from './platform/device'
 import { installAppEvents } from './platform/app-events'
+import { installKeyboardControls } from './platform/keyboard'
 import { config } from './config'
 import { createIMClient } from './lib/imclient'
 import { IMService } from './lib/imservice'
 import { installIM } from './lib/chat/instance'
 import 'vant/es/toast/style'
+import './platform/a11y.css'
 
 async function start(): Promise<void> {
   // The home screen comes with the entry; any other first screen (an address opened on it) starts
@@ -49,6 +51,7 @@ async function start(): Promise<void> {
   // Launch: the bar heights from the system information.
   requestAnimationFrame(() => applySystemInfo({ platform: device().platformName(), statusBarHeight: measureStatusBar() }))
   installAppEvents()
+  installKeyboardControls()
 
   if (!('ontouchstart' in window)) await import('@vant/touch-emulator')
   // In a browser: lets a test replace a device service (the scanner, the album) and open a screen.

@@ -51,7 +51,7 @@ export async function showModal(o: ModalOptions): Promise<{ confirm: boolean; ca
     message: o.content ?? '',
     confirmButtonText: o.confirmText ?? '确定',
     cancelButtonText: o.cancelText ?? '取消',
-    confirmButtonColor: '#0081ff',
+    confirmButtonColor: '#0068d6',
     className: 'app-modal',
   }
   try {
