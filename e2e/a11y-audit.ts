@@ -80,8 +80,11 @@ export async function untargeted(page: Page, cdp: CDPSession): Promise<string[]>
         objectId,
         returnByValue: true,
         functionDeclaration: `function () {
-          const native = this.matches('button, a[href], input, select, textarea, summary, [contenteditable=""], [contenteditable="true"]')
+          // A label passes its taps to its own control.
+          const native = this.matches('button, a[href], input, select, textarea, summary, label[for], [contenteditable=""], [contenteditable="true"]')
           if (native || (this.hasAttribute('role') && this.hasAttribute('tabindex'))) return ''
+          // Vant's toast listens for its close-on-tap option, which the app never turns on.
+          if (this.matches('.van-toast')) return ''
           return this.outerHTML.replace(/>[\\s\\S]*$/, '>').slice(0, 160)
         }`,
       })

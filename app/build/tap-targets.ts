@@ -1,6 +1,6 @@
 // Every element that a template gives a click handler becomes a control that a screen reader
 // announces and a keyboard reaches: without a role of its own it gets role="button", without a
-// tabindex it joins the tab order. Enter and Space then act on it (platform/keyboard.ts).
+// tabindex it joins the tab order. Enter and Space then act on it (platform/a11y.ts).
 // Native controls keep their own semantics; a template that knows better (a tab, a checkbox, a
 // link) writes its role itself.
 import type { AttributeNode, DirectiveNode, ElementNode, NodeTransform, TemplateChildNode, RootNode } from '@vue/compiler-core'

@@ -12,7 +12,7 @@ import Home from './pages/tabbar/home/home.vue'
 import { applySystemInfo, measureStatusBar, bars } from './platform/system'
 import { initDevice, overrideDevice, device } from './platform/device'
 import { installAppEvents } from './platform/app-events'
-import { installKeyboardControls } from './platform/keyboard'
+import { installAccessibility } from './platform/a11y'
 import { config } from './config'
 import { createIMClient } from './lib/imclient'
 import { IMService } from './lib/imservice'
@@ -51,7 +51,7 @@ async function start(): Promise<void> {
   // Launch: the bar heights from the system information.
   requestAnimationFrame(() => applySystemInfo({ platform: device().platformName(), statusBarHeight: measureStatusBar() }))
   installAppEvents()
-  installKeyboardControls()
+  installAccessibility()
 
   if (!('ontouchstart' in window)) await import('@vant/touch-emulator')
   // In a browser: lets a test replace a device service (the scanner, the album) and open a screen.

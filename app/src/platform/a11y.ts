@@ -1,0 +1,38 @@
+// What every screen shares for screen readers and keyboards: Enter and Space act on the app's own
+// controls (elements with a control role instead of a native button) as they do on a button, and
+// toasts are announced as status messages instead of being unnamed dialogs.
+const ROLES = new Set(['button', 'link', 'tab', 'checkbox', 'radio', 'switch', 'menuitem', 'option'])
+const NATIVE = 'button, a[href], input, select, textarea, summary, [contenteditable="true"], [contenteditable=""]'
+
+function activate(e: KeyboardEvent): void {
+  if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || e.isComposing) return
+  if (e.key !== 'Enter' && e.key !== ' ') return
+  const el = e.target
+  if (!(el instanceof HTMLElement) || el.matches(NATIVE)) return
+  const role = el.getAttribute('role')
+  if (!role || !ROLES.has(role) || el.getAttribute('aria-disabled') === 'true') return
+  // A link answers Enter only, as a native one does.
+  if (role === 'link' && e.key !== 'Enter') return
+  e.preventDefault()
+  el.click()
+}
+
+// Vant draws a toast as a focusable dialog without a name; it is a status line.
+function markToast(el: Element): void {
+  if (el.getAttribute('role') === 'status') return
+  el.setAttribute('role', 'status')
+  el.setAttribute('aria-live', 'polite')
+  el.removeAttribute('tabindex')
+}
+
+export function installAccessibility(doc: Document = document): void {
+  doc.addEventListener('keydown', activate)
+  new MutationObserver((records) => {
+    for (const r of records)
+      for (const n of r.addedNodes) {
+        if (!(n instanceof Element)) continue
+        if (n.matches('.van-toast')) markToast(n)
+        n.querySelectorAll('.van-toast').forEach(markToast)
+      }
+  }).observe(doc.body, { childList: true, subtree: true })
+}
