@@ -131,18 +131,24 @@ describe('accessibility of every screen', () => {
 })
 
 describe('200 % zoom', () => {
-  // A phone of 375 × 812 at twice the size: half the CSS pixels across and down.
-  it.each([
+  // Both ways a phone shows the app twice as large: the browser's zoom (half the CSS pixels across
+  // and down) and CSS zoom on the document at the phone's own size.
+  const screens = [
     ['pages/goods/goods', ['.goods-page__foot .buy-btn--0', '.goods-page__foot .buy-btn--1']],
     ['pages/goods/goosPay', ['.co-foot__btn']],
-  ] as const)('%s keeps its buttons whole and does not scroll sideways', async (route, selectors) => {
-    await p.setViewportSize({ width: 188, height: 406 })
+  ] as const
+  const cases = (['browser', 'css'] as const).flatMap((how) => screens.map(([route, selectors]) => [how, route, selectors] as const))
+  it.each(cases)('%s zoom: %s keeps its buttons whole and does not scroll sideways', async (how, route, selectors) => {
+    if (how === 'browser') await p.setViewportSize({ width: 188, height: 406 })
     try {
       await (openers[route] ?? (() => push(route)))()
       await host(route).waitFor()
+      if (how === 'css') await p.evaluate(() => (document.documentElement.style.zoom = '2'))
       await settled(p)
+      if (process.env.SHOTS) await p.screenshot({ path: `${process.env.SHOTS}/zoom-${how}-${route.replace(/\//g, '_')}.png` })
       expect(await clipped(p, route, [...selectors])).toEqual([])
     } finally {
+      await p.evaluate(() => (document.documentElement.style.zoom = ''))
       await p.setViewportSize({ width: 375, height: 812 })
     }
   })
