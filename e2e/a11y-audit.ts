@@ -110,7 +110,7 @@ export async function clipped(page: Page, route: string, selectors: string[]): P
       const vw = window.innerWidth
       const vh = window.innerHeight
       for (const s of selectors) {
-        const els = [...host.querySelectorAll<HTMLElement>(s)].filter((e) => e.checkVisibility())
+        const els = Array.from(host.querySelectorAll<HTMLElement>(s)).filter((e) => e.checkVisibility())
         if (!els.length) out.push(`missing ${s}`)
         for (const e of els) {
           const { left: l, top: t, right: rt, bottom: b } = e.getBoundingClientRect()

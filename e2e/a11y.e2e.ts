@@ -5,7 +5,9 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
 import { startE2E, DEMO, type E2E, type AppPage } from './harness.ts'
 import { axe, severe, describeViolations, untargeted, clipped } from './a11y-audit.ts'
-import { routes as pageTable } from '../app/src/platform/pages.ts'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { repoRoot } from '../server/src/settings.ts'
 
 let e2e: E2E
 let p: AppPage
@@ -102,7 +104,8 @@ const openers: Record<string, () => Promise<void>> = {
 }
 
 // The chat list comes just before the chat so the chat opens from it, as a member opens it.
-const paths = pageTable.map((r) => r.path)
+// The routes as the app's page table registers them.
+const paths = [...readFileSync(join(repoRoot, 'app/src/platform/pages.ts'), 'utf8').matchAll(/\{ path: '([^']+)'/g)].map((m) => m[1]!)
 const order = [...paths.filter((r) => r !== 'pages/my/chat' && r !== 'pages/privateChat/privateChat'), 'pages/my/chat', 'pages/privateChat/privateChat']
 
 describe('accessibility of every screen', () => {

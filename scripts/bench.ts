@@ -501,6 +501,9 @@ async function main(): Promise<void> {
         return
       }
       await lighthouseScore(url, executablePath).catch((e: unknown) => console.error('Lighthouse 失败：', e))
+      const { lighthouseAccessibility, A11Y_BUDGET } = await import('./bench-a11y.ts')
+      for (const s of await lighthouseAccessibility({ url, executablePath, tkv }).catch((e: unknown) => (console.error('Lighthouse 无障碍失败：', e), [])))
+        row('accessibility (Lighthouse, mobile)', s.screen + ' ' + s.route.split('?')[0], s.score, '', A11Y_BUDGET, '>=')
       console.log('滚动测量…')
       await scrolling(browser, url).catch((e: unknown) => console.error('滚动测量失败：', e))
       const ctx = await browser.newContext()
