@@ -156,3 +156,36 @@ describe('200 % zoom', () => {
     }
   })
 })
+
+describe('keyboard focus', () => {
+  it('walks the goods detail in screen order, always with a visible focus ring', async () => {
+    await openers['pages/goods/goods']!()
+    await host('pages/goods/goods').waitFor()
+    await settled(p)
+    // A positive tabindex is what takes the focus out of screen order.
+    expect(await p.evaluate(() => Array.from(document.querySelectorAll('[tabindex]')).filter((e) => Number(e.getAttribute('tabindex')) > 0).length)).toBe(0)
+    const stops: { what: string; y: number; ring: boolean }[] = []
+    for (let i = 0; i < 16; i++) {
+      await p.keyboard.press('Tab')
+      stops.push(
+        (await p.evaluate(`(() => {
+          const e = document.activeElement
+          if (!e || e === document.body) return { what: 'body', y: NaN, ring: false }
+          let fixed = null
+          for (let a = e; a; a = a.parentElement) if (getComputedStyle(a).position === 'fixed') { fixed = a; break }
+          const hosts = document.querySelectorAll('.page-host[data-route="pages/goods/goods"]')
+          const host = hosts[hosts.length - 1]
+          const r = e.getBoundingClientRect()
+          // The title bar comes first and the foot last, wherever the page is scrolled to.
+          const y = fixed ? (fixed.getBoundingClientRect().top < 100 ? -1e6 : 1e6) : r.top + host.scrollTop
+          const s = getComputedStyle(e)
+          return { what: (e.getAttribute('aria-label') || e.textContent || e.tagName).trim().slice(0, 20), y, ring: s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2 }
+        })()`)) as { what: string; y: number; ring: boolean },
+      )
+    }
+    expect(stops.filter((s) => !s.ring).map((s) => s.what)).toEqual([])
+    expect(stops[0]!.what).toBe('返回')
+    const ys = stops.map((s) => s.y)
+    expect(ys).toEqual([...ys].sort((a, b) => a - b))
+  })
+})

@@ -2,7 +2,8 @@
 // announces and a keyboard reaches: without a role of its own it gets role="button", without a
 // tabindex it joins the tab order. Enter and Space then act on it (platform/a11y.ts).
 // Native controls keep their own semantics; a template that knows better (a tab, a checkbox, a
-// link) writes its role itself.
+// link) writes its role itself. Where a row is tapped anywhere but one part of it is the control
+// for keyboards, the row is a group and the part a role="button" whose click bubbles to the row.
 import type { AttributeNode, DirectiveNode, ElementNode, NodeTransform, TemplateChildNode, RootNode } from '@vue/compiler-core'
 
 // The compiler's node kinds (NodeTypes / ElementTypes of @vue/compiler-core).
