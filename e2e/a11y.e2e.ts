@@ -179,13 +179,16 @@ describe('keyboard focus', () => {
           // The title bar comes first and the foot last, wherever the page is scrolled to.
           const y = fixed ? (fixed.getBoundingClientRect().top < 100 ? -1e6 : 1e6) : r.top + host.scrollTop
           const s = getComputedStyle(e)
-          return { what: (e.getAttribute('aria-label') || e.textContent || e.tagName).trim().slice(0, 20), y, ring: s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2 }
+          return { what: (e.getAttribute('aria-label') || e.textContent || e.tagName).trim().slice(0, 20), y, ring: s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2}
         })()`)) as { what: string; y: number; ring: boolean },
       )
     }
-    expect(stops.filter((s) => !s.ring).map((s) => s.what)).toEqual([])
-    expect(stops[0]!.what).toBe('返回')
-    const ys = stops.map((s) => s.y)
+    // Past the last control the focus leaves the page.
+    const onPage = stops.slice(0, stops.findIndex((s) => s.what === 'body') >>> 0)
+    expect(onPage.length).toBeGreaterThan(10)
+    expect(onPage.filter((s) => !s.ring).map((s) => s.what)).toEqual([])
+    expect(onPage[0]!.what).toBe('返回')
+    const ys = onPage.map((s) => s.y)
     expect(ys).toEqual([...ys].sort((a, b) => a - b))
   })
 })
