@@ -133,6 +133,43 @@ describe('accessibility of every screen', () => {
   })
 })
 
+describe('sheets, dialogs and edit modes', () => {
+  it.each([
+    [
+      'the goods specification sheet',
+      async () => {
+        await openers['pages/goods/goods']!()
+        await host('pages/goods/goods').locator('.goods-page__foot .buy-btn--1').click()
+        await p.locator('.sku-sheet').waitFor()
+      },
+    ],
+    [
+      'the checkout confirmation',
+      async () => {
+        await openers['pages/goods/goosPay']!()
+        const co = host('pages/goods/goosPay')
+        await co.waitFor()
+        await settled(p)
+        await co.getByRole('button', { name: '提交订单' }).click()
+        await co.getByText('确定提交订单吗？').waitFor()
+      },
+    ],
+    [
+      'footprints in edit mode',
+      async () => {
+        await push('pages/my/foot')
+        const foot = host('pages/my/foot')
+        await foot.locator('.ft__item').first().waitFor()
+        await foot.getByText('编辑', { exact: true }).click()
+      },
+    ],
+  ] as const)('%s', async (_, open) => {
+    await open()
+    await settled(p)
+    expect({ axe: describeViolations(severe(await axe(p))), untargeted: await untargeted(p, cdp) }).toEqual({ axe: [], untargeted: [] })
+  })
+})
+
 describe('200 % zoom', () => {
   // Both ways a phone shows the app twice as large: the browser's zoom (half the CSS pixels across
   // and down) and CSS zoom on the document at the phone's own size.

@@ -15,7 +15,7 @@ export interface A11yScore {
   screen: string
   route: string
   score: number
-  /** Audits that failed, with their weight in the score. */
+  /** Audits that failed, with their weight in the score and the elements they name. */
   failing: string[]
 }
 
@@ -75,7 +75,11 @@ export async function lighthouseAccessibility(opts: { url: string; executablePat
       const refs = lhr?.categories.accessibility?.auditRefs ?? []
       const failing = refs
         .filter((a) => a.weight > 0 && lhr?.audits[a.id]?.score === 0)
-        .map((a) => `${a.id} (${a.weight})`)
+        .map((a) => {
+          const items = (lhr?.audits[a.id]?.details as { items?: { node?: { snippet?: string } }[] } | undefined)?.items ?? []
+          const nodes = items.map((i) => i.node?.snippet?.replace(/\s+data-v-\w+=""/g, '').slice(0, 70)).filter(Boolean)
+          return `${a.id} (${a.weight}): ${nodes.length} × ${[...new Set(nodes)].slice(0, 2).join(' ')}`
+        })
       out.push({ screen: s.screen, route: s.route, score: Math.round((lhr?.categories.accessibility?.score ?? 0) * 100), failing })
     }
     return out

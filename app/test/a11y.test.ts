@@ -70,6 +70,17 @@ describe('keyboard on role controls', () => {
     expect(onClick).not.toHaveBeenCalled()
   })
 
+  it('names the backdrop that closes a popup, and only that one', async () => {
+    const closing = document.createElement('div')
+    closing.className = 'van-overlay'
+    closing.setAttribute('role', 'button')
+    const plain = document.createElement('div')
+    plain.className = 'van-overlay'
+    document.body.append(closing, plain)
+    await new Promise((r) => setTimeout(r, 0))
+    expect([closing.getAttribute('aria-label'), plain.hasAttribute('aria-label')]).toEqual(['关闭', false])
+  })
+
   it('turns a toast into a status line', async () => {
     const t = document.createElement('div')
     t.className = 'van-popup van-toast'

@@ -1,6 +1,7 @@
 // What every screen shares for screen readers and keyboards: Enter and Space act on the app's own
-// controls (elements with a control role instead of a native button) as they do on a button, and
-// toasts are announced as status messages instead of being unnamed dialogs.
+// controls (elements with a control role instead of a native button) as they do on a button,
+// toasts are announced as status messages instead of being unnamed dialogs, and the dimmed backdrop
+// that closes a popup on a tap is a button named "关闭".
 const ROLES = new Set(['button', 'link', 'tab', 'checkbox', 'radio', 'switch', 'menuitem', 'option'])
 const NATIVE = 'button, a[href], input, select, textarea, summary, [contenteditable="true"], [contenteditable=""]'
 
@@ -25,6 +26,10 @@ function markToast(el: Element): void {
   el.removeAttribute('tabindex')
 }
 
+function markOverlay(el: Element): void {
+  if (el.getAttribute('role') === 'button' && !el.hasAttribute('aria-label')) el.setAttribute('aria-label', '关闭')
+}
+
 export function installAccessibility(doc: Document = document): void {
   doc.addEventListener('keydown', activate)
   new MutationObserver((records) => {
@@ -33,6 +38,8 @@ export function installAccessibility(doc: Document = document): void {
         if (!(n instanceof Element)) continue
         if (n.matches('.van-toast')) markToast(n)
         n.querySelectorAll('.van-toast').forEach(markToast)
+        if (n.matches('.van-overlay')) markOverlay(n)
+        n.querySelectorAll('.van-overlay').forEach(markOverlay)
       }
   }).observe(doc.body, { childList: true, subtree: true })
 }
