@@ -148,16 +148,22 @@ describe('order review', () => {
 describe('address list', () => {
   const a = { id: 7, receiveMan: '张伟', receivePhone: '13800000001', receiveProvince: '上海市', receiveCity: '上海市', receiveArea: '闵行区', receiveDetailAddress: '春中路', postCode: '', isDefult: 1 }
 
+  // `id` is never reset: once a checkout wrote it, the list picks wherever it is opened from.
   it.each([
-    ['right above a checkout', 'pages/goods/settlement', true],
-    ['above another screen', 'pages/my/person', false],
-  ])('with id 1 chooses an address only when %s', async (_n, below, chosen) => {
-    const { navigateTo, nav } = await import('@/platform/router')
+    ['right above a checkout', 'pages/goods/settlement', 1, true],
+    ['from the profile after a checkout', 'pages/my/person', 1, true],
+    ['from the personal center after a checkout', 'pages/tabbar/my/my', 1, true],
+    ['from the profile before any checkout', 'pages/my/person', '', false],
+  ])('%s (%s below, id %j): the tap chooses and closes: %s', async (_n, below, id, chosen) => {
+    const { navigateTo, switchTab, nav } = await import('@/platform/router')
     const { getStorageSync, removeStorageSync } = await import('@/platform/storage')
     nav.stack.splice(0)
     removeStorageSync('adress')
-    await setStorage('id', 1)
-    navigateTo(below)
+    if (id === '') removeStorageSync('id')
+    else await setStorage('id', id)
+    if (below.startsWith('pages/tabbar/')) switchTab(below)
+    else navigateTo(below)
+    const under = nav.stack.map((p) => p.route)
     navigateTo('pages/order/adress')
     const page = nav.stack[nav.stack.length - 1]!
     const List = (await import('@/pages/order/adress.vue')).default
@@ -166,6 +172,6 @@ describe('address list', () => {
     await w.find('.addr-card__main').trigger('click')
     await flushPromises()
     expect(getStorageSync('adress')).toEqual(chosen ? a : '')
-    expect(nav.stack.map((p) => p.route)).toEqual(chosen ? [below] : [below, 'pages/order/adress'])
+    expect(nav.stack.map((p) => p.route)).toEqual(chosen ? under : [...under, 'pages/order/adress'])
   })
 })
