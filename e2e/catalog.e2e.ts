@@ -188,6 +188,68 @@ describe('goods detail', () => {
   })
 })
 
+describe('goods detail over goods detail', () => {
+  it('each goods screen keeps its own goods: one opened above it from the shop leaves it as it was', async () => {
+    const p = await accepted()
+    await p.addInitScript(() => localStorage.setItem('vornelle:Sku', JSON.stringify({ v: 10001 })))
+    await e2e.open(p)
+    await e2e.loginAs(p, DEMO.buyer, DEMO_PASSWORD)
+    await p.evaluate(() => (window as unknown as { __vornelle: { navigateTo(u: string): void } }).__vornelle.navigateTo('pages/goods/goods'))
+    const goods = p.locator(`.page-host[data-route="${GOODS}"]`)
+    const g = goods.last()
+    await g.locator('.goods-page__name', { hasText: '防静电工作服' }).waitFor()
+    await g.locator('[data-row="spec"]').click()
+    const sheet = p.locator('.sku-sheet')
+    await sheet.locator('.sku-value[data-dim="0"]', { hasText: 'B' }).click()
+    await sheet.locator('.sku-value[data-dim="1"]', { hasText: 'S' }).click()
+    await expect.poll(() => sheet.locator('.sku-sheet__stock').textContent()).toBe('库存: 2件')
+    await sheet.locator('.sku-sheet__close').click()
+    await expect.poll(() => g.locator('[data-row="spec"]').textContent()).toContain('已选： B/S')
+
+    await g.locator('.goods-page__icon', { hasText: '店铺' }).click()
+    const shop = host(p, 'pages/shop/shop')
+    await shop.locator('.shop__strip-item', { hasText: 'ABS 安全帽 国标加厚' }).first().click()
+    await expect.poll(() => goods.count()).toBe(2)
+    await goods.last().locator('.goods-page__name', { hasText: 'ABS 安全帽 国标加厚' }).waitFor()
+    await goods.last().getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => goods.count()).toBe(1)
+    await shop.getByRole('button', { name: '返回' }).click()
+    await shop.waitFor({ state: 'detached' })
+
+    // Back on the first screen: its goods, its choice, and the cart gets that goods with its own item.
+    await expect.poll(() => g.locator('.goods-page__name').textContent()).toContain('防静电工作服')
+    // A show reloads the goods: its stock is the sum of its items again, while the choice stays.
+    await expect.poll(() => g.locator('.goods-page__left').textContent()).toBe('剩余7件')
+    expect(await g.locator('[data-row="spec"]').textContent()).toContain('已选： B/S')
+    await shot(p, 'goods-back')
+    const bs = e2e.platform.db.prepare("SELECT id FROM spec_items WHERE sku = 10001 AND value1 = 'B' AND value2 = 'S'").get() as { id: number }
+    const sent = p.waitForRequest((r) => r.url().includes('/api/cart/add'))
+    await g.locator('.goods-page__foot .buy-btn--0').click()
+    expect(JSON.parse((await sent).postData() ?? 'null')).toMatchObject({ sku: 10001, itemid: bs.id, num: 1, shopId: 106 })
+    await p.locator('.van-toast', { hasText: '加入购物车成功' }).waitFor()
+  })
+
+  it('a goods without a price keeps its price and name card and shows neither footer bar', async () => {
+    const p = await accepted()
+    await p.addInitScript(() => localStorage.setItem('vornelle:Sku', JSON.stringify({ v: 10003 })))
+    await p.route('**/api/shop/product/10003', async (route) => {
+      const res = await route.fetch()
+      const body = (await res.json()) as { data?: Record<string, unknown> }
+      if (body.data) delete body.data.salePrice
+      await route.fulfill({ response: res, json: body })
+    })
+    await e2e.open(p)
+    await p.evaluate(() => (window as unknown as { __vornelle: { navigateTo(u: string): void } }).__vornelle.navigateTo('pages/goods/goods'))
+    const g = host(p, GOODS)
+    const card = g.locator('.goods-page__price-card')
+    await card.locator('.goods-page__name', { hasText: 'ABS 安全帽 国标加厚' }).waitFor()
+    expect(await card.locator('.goods-page__price').textContent()).toBe('价格面议')
+    await expect.poll(() => card.locator('.goods-page__left').textContent()).toMatch(/^剩余\d+件$/)
+    expect(await g.locator('.goods-page__foot').count()).toBe(0)
+    await shot(p, 'goods-no-price')
+  })
+})
+
 describe('categories', () => {
   it('a second-level category opens its goods list', async () => {
     const p = await accepted()
@@ -276,7 +338,9 @@ describe('new products and self-operated goods', () => {
     await sheet.locator('.sku-value', { hasText: '黄色' }).waitFor()
     expect(await sheet.locator('.sku-value--on').count()).toBe(0)
     await sheet.getByRole('button', { name: '加入购物车' }).click()
-    await p.locator('.van-toast', { hasText: '请选择商品属性！' }).waitFor()
+    // At the bottom, as on the goods screen.
+    await p.locator('.van-toast.van-toast--bottom', { hasText: '请选择商品属性！' }).waitFor()
+    await shot(p, 'newpro-choose')
     await sheet.locator('.sku-sheet__close').click()
     await shot(p, 'newpro')
   })
