@@ -1,0 +1,60 @@
+// The browser's device services where a desktop has no camera and no WeChat.
+import { describe, it, expect, vi, afterEach } from 'vitest'
+
+const h = vi.hoisted(() => ({ showModal: vi.fn(async (_o: { content?: string }) => ({ confirm: true, cancel: false })) }))
+vi.mock('@/platform/ui', () => ({ showModal: h.showModal }))
+
+const { webDevice, BROWSER_CAMERA_HELP } = await import('@/platform/device/web')
+
+type Devices = Array<{ kind: string }>
+const named = (name: string) => Object.assign(new Error(name), { name })
+
+function stubMedia(media: { devices?: Devices | 'unlisted'; open?: Error | 'ok' } | null) {
+  const stop = vi.fn()
+  if (media === null) {
+    vi.stubGlobal('navigator', { ...navigator, mediaDevices: undefined })
+    return stop
+  }
+  const getUserMedia = vi.fn(async () => {
+    if (media.open instanceof Error) throw media.open
+    return { getTracks: () => [{ stop }] }
+  })
+  const enumerateDevices = media.devices === 'unlisted' ? undefined : vi.fn(async () => media.devices as Devices)
+  vi.stubGlobal('navigator', { ...navigator, mediaDevices: { getUserMedia, enumerateDevices } })
+  return stop
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  h.showModal.mockClear()
+})
+
+describe('camera permission in a browser', () => {
+  it.each([
+    ['no media devices at all (plain http, old browser)', null, 'absent'],
+    ['no camera among the devices', { devices: [{ kind: 'audioinput' }] }, 'absent'],
+    ['a camera, allowed', { devices: [{ kind: 'videoinput' }], open: 'ok' }, 'granted'],
+    ['a camera, refused', { devices: [{ kind: 'videoinput' }], open: named('NotAllowedError') }, 'denied'],
+    ['a listed camera that cannot be found when opened', { devices: [{ kind: 'videoinput' }], open: named('NotFoundError') }, 'absent'],
+    ['devices not listed, camera allowed', { devices: 'unlisted', open: 'ok' }, 'granted'],
+    ['devices not listed, none found', { devices: 'unlisted', open: named('NotFoundError') }, 'absent'],
+  ] as const)('%s: %s', async (_what, media, want) => {
+    const stop = stubMedia(media as Parameters<typeof stubMedia>[0])
+    expect(await webDevice.requestCameraPermission()).toBe(want)
+    // A camera opened to ask is closed again at once.
+    if (want === 'granted') expect(stop).toHaveBeenCalled()
+  })
+})
+
+describe('what a browser cannot do', () => {
+  it('"设置" explains where a browser allows the camera, in a prompt', async () => {
+    await webDevice.openAppSettings()
+    expect(h.showModal).toHaveBeenCalledTimes(1)
+    expect(h.showModal.mock.calls[0]![0]).toMatchObject({ content: BROWSER_CAMERA_HELP, showCancel: false })
+    expect(BROWSER_CAMERA_HELP).toContain('摄像头')
+  })
+
+  it('the mini program cannot be opened from a web page', async () => {
+    expect(await webDevice.launchMiniProgram('gh_test')).toBe(false)
+  })
+})
