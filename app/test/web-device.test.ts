@@ -5,6 +5,7 @@ const h = vi.hoisted(() => ({ showModal: vi.fn(async (_o: { content?: string }) 
 vi.mock('@/platform/ui', () => ({ showModal: h.showModal }))
 
 const { webDevice, BROWSER_CAMERA_HELP } = await import('@/platform/device/web')
+const { needsTouchEmulation } = await import('@/platform/touch-check')
 
 type Devices = Array<{ kind: string }>
 const named = (name: string) => Object.assign(new Error(name), { name })
@@ -56,5 +57,17 @@ describe('what a browser cannot do', () => {
 
   it('the mini program cannot be opened from a web page', async () => {
     expect(await webDevice.launchMiniProgram('gh_test')).toBe(false)
+  })
+})
+
+describe('mouse drags stand in for touches', () => {
+  it.each([
+    ['a computer without touch', false, 0, true],
+    ['a phone browser', true, 5, false],
+    ['a touch laptop without touch events', false, 10, false],
+    ['touch events but no touch points reported', true, 0, false],
+  ])('%s (touch events %s, %i points)', (_what, touchEvents, points, want) => {
+    const w = { navigator: { maxTouchPoints: points }, ...(touchEvents ? { ontouchstart: null } : {}) } as unknown as Window
+    expect(needsTouchEmulation(w)).toBe(want)
   })
 })
