@@ -54,7 +54,6 @@ vi.mock('@capacitor/keyboard', () => ({
   KeyboardResize: { Native: 'native', None: 'none', Body: 'body', Ionic: 'ionic' },
   Keyboard: { setResizeMode: h.setResizeMode },
 }))
-vi.mock('vant/es/toast/style', () => ({}))
 vi.mock('@capgo/capacitor-wechat', () => ({ CapacitorWechat: h.wechat }))
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: h.splashHide } }))
 vi.mock('@capacitor/status-bar', () => ({

@@ -1,8 +1,8 @@
 // The browser's device services where a desktop has no camera and no WeChat.
 import { describe, it, expect, vi, afterEach } from 'vitest'
 
-const h = vi.hoisted(() => ({ showModal: vi.fn(async (_o: { content?: string }) => ({ confirm: true, cancel: false })) }))
-vi.mock('@/platform/ui', () => ({ showModal: h.showModal }))
+const h = vi.hoisted(() => ({ showDialog: vi.fn(async (_o: { message?: string; showCancelButton?: boolean }) => {}) }))
+vi.mock('@/platform/ui-dialog', () => ({ showDialog: h.showDialog, showConfirmDialog: vi.fn() }))
 
 const { webDevice, BROWSER_CAMERA_HELP } = await import('@/platform/device/web')
 const { needsTouchEmulation } = await import('@/platform/touch-check')
@@ -27,7 +27,7 @@ function stubMedia(media: { devices?: Devices | 'unlisted'; open?: Error | 'ok' 
 
 afterEach(() => {
   vi.unstubAllGlobals()
-  h.showModal.mockClear()
+  h.showDialog.mockClear()
 })
 
 describe('camera permission in a browser', () => {
@@ -50,8 +50,10 @@ describe('camera permission in a browser', () => {
 describe('what a browser cannot do', () => {
   it('"设置" explains where a browser allows the camera, in a prompt', async () => {
     await webDevice.openAppSettings()
-    expect(h.showModal).toHaveBeenCalledTimes(1)
-    expect(h.showModal.mock.calls[0]![0]).toMatchObject({ content: BROWSER_CAMERA_HELP, showCancel: false })
+    expect(h.showDialog).toHaveBeenCalledTimes(1)
+    // One button only: there is nothing to cancel.
+    expect(h.showDialog.mock.calls[0]![0]).toMatchObject({ message: BROWSER_CAMERA_HELP, confirmButtonText: '知道了' })
+    expect(h.showDialog.mock.calls[0]![0].showCancelButton).toBeUndefined()
     expect(BROWSER_CAMERA_HELP).toContain('摄像头')
   })
 

@@ -1,6 +1,5 @@
 // Browser implementations of the device services.
 import type { DeviceServices, CameraPermission } from './types'
-import { showModal } from '../ui'
 
 /** What "设置" of the camera prompt tells a browser user: a page cannot open the browser's settings. */
 export const BROWSER_CAMERA_HELP = '请点击浏览器地址栏左侧的网站设置图标，将“摄像头”设为允许，然后刷新页面重新扫码'
@@ -69,7 +68,15 @@ export const webDevice: DeviceServices = {
   cameraPermission,
   requestCameraPermission,
   openAppSettings: async () => {
-    await showModal({ title: '允许使用摄像头', content: BROWSER_CAMERA_HELP, showCancel: false, confirmText: '知道了' })
+    // The prompt's chunk, as the app's other prompts load it: nothing of it weighs on the services.
+    const { showDialog } = await import('../ui-dialog')
+    await showDialog({
+      title: '允许使用摄像头',
+      message: BROWSER_CAMERA_HELP,
+      confirmButtonText: '知道了',
+      confirmButtonColor: '#0081ff',
+      className: 'app-modal',
+    }).catch(() => {})
   },
   chooseImages: pickFiles,
   exitApp: () => {
