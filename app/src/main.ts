@@ -12,6 +12,7 @@ import Home from './pages/tabbar/home/home.vue'
 import { applySystemInfo, measureStatusBar, bars } from './platform/system'
 import { initDevice, overrideDevice, device } from './platform/device'
 import { installAppEvents } from './platform/app-events'
+import { needsTouchEmulation } from './platform/touch-check'
 import { config } from './config'
 import { createIMClient } from './lib/imclient'
 import { IMService } from './lib/imservice'
@@ -50,7 +51,11 @@ async function start(): Promise<void> {
   requestAnimationFrame(() => applySystemInfo({ platform: device().platformName(), statusBarHeight: measureStatusBar() }))
   installAppEvents()
 
-  if (!('ontouchstart' in window)) await import('@vant/touch-emulator')
+  // No touch screen (a computer): mouse drags act as touches and scroll the lists.
+  if (needsTouchEmulation()) {
+    await import('@vant/touch-emulator')
+    ;(await import('./platform/mouse-drag')).installMouseDrag()
+  }
   // In a browser: lets a test replace a device service (the scanner, the album) and open a screen.
   if (dev.kind === 'web') {
     ;(window as unknown as { __vornelle: object }).__vornelle = { overrideDevice, navigateTo, api: $api, apiurls: $apiurls }
