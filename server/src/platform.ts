@@ -27,6 +27,8 @@ export interface PlatformOptions {
   logger?: boolean
   /** Override rate limits and lock-out (tests). */
   limits?: Partial<Limits>
+  /** Keys the limiter keeps at most (tests use a small number to see the bound). */
+  limiterKeys?: number
   /** Clock to use (tests pass one they can move); default the real time. */
   clock?: Clock
   /** Session lifetime; default 7 days. */
@@ -121,7 +123,7 @@ export async function createPlatform(settings: Settings, opts: PlatformOptions):
     now: () => clock.now(),
     clock,
     limits,
-    limiter: new RateLimiter(() => clock.now()),
+    limiter: new RateLimiter(() => clock.now(), opts.limiterKeys),
     rsa: createRsaDecryptor(settings.rsaPrivatePem),
     images: createImages(pub.imageBase),
     uploadsDir,
