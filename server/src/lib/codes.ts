@@ -66,6 +66,8 @@ export function newImageCode(ctx: Ctx, uniqueid: string): { png: Buffer; answer:
 
 /** Checks and consumes the image code: true when it exists, is unused, unexpired and matches (any case). */
 export function consumeImageCode(ctx: Ctx, uniqueid: string, code: string): boolean {
+  // A made-up id costs one read, no write transaction.
+  if (!q<[string], { n: number }>(ctx.db, 'SELECT 1 AS n FROM image_codes WHERE uniqueid = ? AND used = 0').get(uniqueid)) return false
   return tx(ctx.db, () => {
     const row = q<[string], { answer: string; expires_at: number; used: number }>(
       ctx.db,

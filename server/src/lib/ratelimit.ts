@@ -141,11 +141,13 @@ function storeOf(limiter: RateLimiter) {
 
 /** Registers @fastify/rate-limit on a service; routes opt in with `config: { rateLimit: perIp(name, limit) }`. */
 export async function installRateLimit(app: Service, limiter: RateLimiter): Promise<void> {
+  // One refusal for all: a refused request costs no new error (and no stack trace) of its own.
+  const refusal = new HttpRefusal(429, limitMsg.busy)
   await app.register(rateLimit, {
     global: false,
     store: storeOf(limiter),
     addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
-    errorResponseBuilder: () => new HttpRefusal(429, limitMsg.busy),
+    errorResponseBuilder: () => refusal,
   })
 }
 

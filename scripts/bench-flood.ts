@@ -1,0 +1,126 @@
+// Flood figure of the benchmark: what a flood of SMS-code requests, each with a phone of its own, does to
+// everyone else. A worker thread (so the load is not on the server's thread) sends a cheap public GET
+// from 10 connections, first alone and then while 50 more connections send 60,000 `smscode` posts with
+// distinct phones and an image code that does not match. The server process's resident memory is
+// sampled meanwhile.
+import { Worker } from 'node:worker_threads'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { aesEncrypt } from '../contract/src/cipher.ts'
+import type { Settings } from '../server/src/settings.ts'
+import type { Limits } from '../server/src/lib/ratelimit.ts'
+import { platformPorts } from '../e2e/build-app.ts'
+
+export const FLOOD_REQUESTS = 60_000
+
+export interface FloodFigures {
+  quietP50: number
+  floodP50: number
+  ratio: number
+  maxRssMb: number
+  floodSeconds: number
+  floodRefusedOrAnswered: number
+}
+
+const WORKER = `
+const { parentPort, workerData } = require('node:worker_threads')
+const http = require('node:http')
+const { shop, member, rt, total, quietMs } = workerData
+const agent = new http.Agent({ keepAlive: true, maxSockets: 100 })
+function call(base, method, path, body) {
+  return new Promise((resolve) => {
+    const t = process.hrtime.bigint()
+    const req = http.request(base + path, { method, agent, headers: { rt, 'api-version': '1.0', authorization: 'Bearer ', ...(body ? { 'content-type': 'application/json' } : {}) } }, (res) => {
+      res.resume()
+      res.on('end', () => resolve({ ms: Number(process.hrtime.bigint() - t) / 1e6, status: res.statusCode }))
+    })
+    req.on('error', () => resolve({ ms: NaN, status: 0 }))
+    req.end(body)
+  })
+}
+const median = (xs) => { const s = xs.filter((x) => !Number.isNaN(x)).sort((a, b) => a - b); return s.length ? s[s.length >> 1] : NaN }
+async function others(until) {
+  const lat = []
+  await Promise.all(Array.from({ length: 10 }, async () => {
+    while (!until()) lat.push((await call(shop, 'GET', '/api/shop/cate/listall')).ms)
+  }))
+  return lat
+}
+async function main() {
+  // warm-up
+  await others(((end) => () => Date.now() > end)(Date.now() + 1000))
+  const quiet = await others(((end) => () => Date.now() > end)(Date.now() + quietMs))
+  let next = 0
+  let answered = 0
+  let done = false
+  const start = Date.now()
+  const flood = Promise.all(Array.from({ length: 50 }, async () => {
+    while (next < total) {
+      const i = next++
+      const phone = '1' + String(3000000000 + i)
+      const r = await call(member, 'POST', '/api/sms/sendsms', JSON.stringify({ phone, smsTypes: 2, uniqueId: 'flood' + i, code: 'abcd' }))
+      if (r.status === 200 || r.status === 429) answered++
+    }
+  })).then(() => { done = true })
+  const during = await others(() => done)
+  await flood
+  parentPort.postMessage({ quietP50: median(quiet), floodP50: median(during), floodSeconds: (Date.now() - start) / 1000, answered })
+}
+main()
+`
+
+/**
+ * The flood against a platform of its own: with the platform's limits (one client, so its address is
+ * soon refused) or with the address limit lifted, so that every request reaches the per-phone counter
+ * and the image-code check (the worst case for the keyed store).
+ */
+export async function floodOnOwnPlatform(addressLimit: 'kept' | 'lifted'): Promise<FloodFigures> {
+  const { generateSettings } = await import('../server/src/settings.ts')
+  const { createPlatform } = await import('../server/src/platform.ts')
+  const { runSeed } = await import('../server/src/seed/index.ts')
+  const dir = mkdtempSync(join(tmpdir(), 'vornelle-bench-flood-'))
+  const settings = generateSettings({ ports: await platformPorts(), dataDir: dir })
+  const limits: Partial<Limits> = addressLimit === 'lifted' ? { smsPerIp: { max: 1e9, windowMs: 60_000 } } : {}
+  const platform = await createPlatform(settings, { dbPath: join(dir, 'platform.db'), logger: false, limits })
+  try {
+    runSeed(platform.db, settings)
+    await platform.listen()
+    return await floodFigures(settings)
+  } finally {
+    await platform.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+export async function floodFigures(settings: Settings): Promise<FloodFigures> {
+  const rt = aesEncrypt(String(Math.round(Date.now() / 1000)), settings.timeKey)
+  let maxRss = process.memoryUsage().rss
+  const sampler = setInterval(() => (maxRss = Math.max(maxRss, process.memoryUsage().rss)), 100)
+  try {
+    const got = await new Promise<{ quietP50: number; floodP50: number; floodSeconds: number; answered: number }>((resolve, reject) => {
+      const w = new Worker(WORKER, {
+        eval: true,
+        workerData: {
+          shop: `http://127.0.0.1:${settings.ports.shop}`,
+          member: `http://127.0.0.1:${settings.ports.member}`,
+          rt,
+          total: FLOOD_REQUESTS,
+          quietMs: 3000,
+        },
+      })
+      w.once('message', resolve)
+      w.once('error', reject)
+    })
+    return {
+      quietP50: got.quietP50,
+      floodP50: got.floodP50,
+      ratio: got.floodP50 / got.quietP50,
+      maxRssMb: maxRss / 1024 / 1024,
+      floodSeconds: got.floodSeconds,
+      floodRefusedOrAnswered: got.answered,
+    }
+  } finally {
+    clearInterval(sampler)
+  }
+}
