@@ -1,8 +1,8 @@
 // Flood figure of the benchmark: what a flood of SMS-code requests, each with a phone of its own, does to
 // everyone else. A worker thread (so the load is not on the server's thread) sends a cheap public GET
-// from 10 connections, first alone and then while 50 more connections send 60,000 `smscode` posts with
-// distinct phones and an image code that does not match. The server process's resident memory is
-// sampled meanwhile.
+// from 20 connections, first alone and then while 20 more connections (one client as busy as everyone
+// else together) send 60,000 `smscode` posts with distinct phones and an image code that does not
+// match. The server process's resident memory is sampled meanwhile.
 import { Worker } from 'node:worker_threads'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -13,6 +13,7 @@ import type { Limits } from '../server/src/lib/ratelimit.ts'
 import { platformPorts } from '../e2e/build-app.ts'
 
 export const FLOOD_REQUESTS = 60_000
+const CONNECTIONS = 20
 
 export interface FloodFigures {
   quietP50: number
@@ -26,7 +27,7 @@ export interface FloodFigures {
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads')
 const http = require('node:http')
-const { shop, member, rt, total, quietMs } = workerData
+const { shop, member, rt, total, quietMs, connections } = workerData
 const agent = new http.Agent({ keepAlive: true, maxSockets: 100 })
 function call(base, method, path, body) {
   return new Promise((resolve) => {
@@ -42,7 +43,7 @@ function call(base, method, path, body) {
 const median = (xs) => { const s = xs.filter((x) => !Number.isNaN(x)).sort((a, b) => a - b); return s.length ? s[s.length >> 1] : NaN }
 async function others(until) {
   const lat = []
-  await Promise.all(Array.from({ length: 10 }, async () => {
+  await Promise.all(Array.from({ length: connections }, async () => {
     while (!until()) lat.push((await call(shop, 'GET', '/api/shop/cate/listall')).ms)
   }))
   return lat
@@ -55,7 +56,7 @@ async function main() {
   let answered = 0
   let done = false
   const start = Date.now()
-  const flood = Promise.all(Array.from({ length: 50 }, async () => {
+  const flood = Promise.all(Array.from({ length: connections }, async () => {
     while (next < total) {
       const i = next++
       const phone = '1' + String(3000000000 + i)
@@ -106,7 +107,8 @@ export async function floodFigures(settings: Settings): Promise<FloodFigures> {
           member: `http://127.0.0.1:${settings.ports.member}`,
           rt,
           total: FLOOD_REQUESTS,
-          quietMs: 3000,
+          quietMs: 4000,
+          connections: CONNECTIONS,
         },
       })
       w.once('message', resolve)
