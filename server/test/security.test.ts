@@ -106,6 +106,30 @@ describe('no phone enumeration', () => {
   })
 })
 
+describe('limits from elsewhere leave the member a way in', () => {
+  it('an attacker over the per-phone limits: password login says to use the SMS login, and the SMS login works for the member', async () => {
+    const small = await startTestPlatform({ limits: { loginPerPhone: { max: 3, windowMs: 10 * MIN } } })
+    try {
+      const c = small.client
+      const attacker = '10.2.0.1'
+      const member = '10.2.0.2'
+      const smsLogin = (smsCode: string, remoteAddress: string) =>
+        c.postDk<SessionRecord>('member', '/api/member/loginbysms', { phone: BUYER, smsCode, platform: 1 }, { remoteAddress })
+      for (let i = 0; i < 3; i++) expect((await loginAttempt(c, BUYER, 'guess' + i, attacker)).status).toBe(200)
+      const over = await loginAttempt(c, BUYER, DEMO_PASSWORD, member)
+      expect(over.status).toBe(429)
+      expect(over.body.message).toBe('该手机号密码登录尝试过于频繁，请稍后再试，或使用短信验证码登录')
+      for (let i = 0; i < 3; i++) expect((await smsLogin('00000' + i, attacker)).body.code).toBe(0)
+      expect((await smsLogin('000009', attacker)).status).toBe(429)
+      const k = await c.captcha()
+      await c.post('member', '/api/sms/sendsms', { phone: BUYER, smsTypes: 2, uniqueId: k.uniqueId, code: k.answer }, { remoteAddress: member })
+      expect((await smsLogin((await c.smsCode(BUYER, 2))!, member)).body.code).toBe(200)
+    } finally {
+      await small.close()
+    }
+  })
+})
+
 describe('codes are stored as salted hashes', () => {
   it('neither the image code nor the SMS code is in the database in the clear; both still work', async () => {
     const k = await tp.client.captcha()

@@ -154,7 +154,7 @@ export default function account(app: Service, ctx: Ctx): void {
   )
 
   // POST /api/member/loginbysms (changepsk, dopostDk): {phone, smsCode, platform}; SMS code of type 2.
-  // Its own per-phone count, so failed password tries never block this way back in.
+  // Its own counts, so failed password tries never block this way back in.
   app.post(
     '/api/member/loginbysms',
     {
@@ -164,7 +164,9 @@ export default function account(app: Service, ctx: Ctx): void {
     async (req) => {
       const body = readEncrypted(ctx, req, SmsLoginBody)
       if (!PHONE_RE.test(body.phone) || !body.smsCode.trim()) return fail(0, msg.badSms)
-      lim.check([`smslogin:phone:${body.phone}`, L.loginPerPhone])
+      // Per phone and address: wrong codes from elsewhere cannot block the member's own way in (five
+      // wrong codes void a code, which bounds guessing).
+      lim.check([`smslogin:${body.phone}:${req.ip}`, L.loginPerPhone])
       const m = memberByPhone(ctx, body.phone)
       if (!m) return fail(0, msg.badSms)
       if (consumeSmsCode(ctx, body.phone, 2, body.smsCode) !== 'ok') return fail(0, msg.badSms)
