@@ -2,7 +2,8 @@
 // everyone else. A worker thread (so the load is not on the server's thread) sends a cheap public GET
 // from 20 connections, first alone and then while 20 more connections (one client as busy as everyone
 // else together) send 60,000 `smscode` posts with distinct phones and an image code that does not
-// match. The server process's resident memory is sampled meanwhile.
+// match. The ratio takes the worse of the whole flood and its last tenth (when the most keys are held).
+// The server process's resident memory is sampled meanwhile.
 import { Worker } from 'node:worker_threads'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -18,6 +19,9 @@ const CONNECTIONS = 20
 export interface FloodFigures {
   quietP50: number
   floodP50: number
+  /** p50 of the others during the flood's last tenth (the most keys held). */
+  lateP50: number
+  /** The larger of the two p50s over the quiet p50. */
   ratio: number
   maxRssMb: number
   floodSeconds: number
@@ -41,18 +45,22 @@ function call(base, method, path, body) {
   })
 }
 const median = (xs) => { const s = xs.filter((x) => !Number.isNaN(x)).sort((a, b) => a - b); return s.length ? s[s.length >> 1] : NaN }
+let next = 0
+// Latencies of the others, with how far the flood had got when each began.
 async function others(until) {
   const lat = []
   await Promise.all(Array.from({ length: connections }, async () => {
-    while (!until()) lat.push((await call(shop, 'GET', '/api/shop/cate/listall')).ms)
+    while (!until()) {
+      const at = next
+      lat.push({ at, ms: (await call(shop, 'GET', '/api/shop/cate/listall')).ms })
+    }
   }))
   return lat
 }
 async function main() {
   // warm-up
   await others(((end) => () => Date.now() > end)(Date.now() + 1000))
-  const quiet = await others(((end) => () => Date.now() > end)(Date.now() + quietMs))
-  let next = 0
+  const quiet = (await others(((end) => () => Date.now() > end)(Date.now() + quietMs))).map((x) => x.ms)
   let answered = 0
   let done = false
   const start = Date.now()
@@ -66,7 +74,9 @@ async function main() {
   })).then(() => { done = true })
   const during = await others(() => done)
   await flood
-  parentPort.postMessage({ quietP50: median(quiet), floodP50: median(during), floodSeconds: (Date.now() - start) / 1000, answered })
+  // The whole flood, and its last tenth, when the most keys are held.
+  const late = during.filter((x) => x.at >= total * 0.9).map((x) => x.ms)
+  parentPort.postMessage({ quietP50: median(quiet), floodP50: median(during.map((x) => x.ms)), lateP50: median(late), floodSeconds: (Date.now() - start) / 1000, answered })
 }
 main()
 `
@@ -99,7 +109,7 @@ export async function floodFigures(settings: Settings): Promise<FloodFigures> {
   let maxRss = process.memoryUsage().rss
   const sampler = setInterval(() => (maxRss = Math.max(maxRss, process.memoryUsage().rss)), 100)
   try {
-    const got = await new Promise<{ quietP50: number; floodP50: number; floodSeconds: number; answered: number }>((resolve, reject) => {
+    const got = await new Promise<{ quietP50: number; floodP50: number; lateP50: number; floodSeconds: number; answered: number }>((resolve, reject) => {
       const w = new Worker(WORKER, {
         eval: true,
         workerData: {
@@ -117,7 +127,8 @@ export async function floodFigures(settings: Settings): Promise<FloodFigures> {
     return {
       quietP50: got.quietP50,
       floodP50: got.floodP50,
-      ratio: got.floodP50 / got.quietP50,
+      lateP50: got.lateP50,
+      ratio: Math.max(got.floodP50, got.lateP50) / got.quietP50,
       maxRssMb: maxRss / 1024 / 1024,
       floodSeconds: got.floodSeconds,
       floodRefusedOrAnswered: got.answered,
