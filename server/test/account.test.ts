@@ -120,14 +120,20 @@ describe('password login', () => {
       )
     }
     // No remaining tries are told: the answer is the one an unknown phone gets.
-    for (let i = 1; i <= 4; i++) expect((await login('wrong' + i, here)).body).toMatchObject({ code: 0, message: '手机号或密码错误' })
+    for (let i = 1; i <= 4; i++) {
+      expect((await login('wrong' + i, here)).body).toMatchObject({ code: 0, message: '手机号或密码错误' })
+      tp.platform.ctx.clock.advance(2 * MIN)
+    }
     const fifth = await login('wrong5', here)
     expect(fifth.body).toMatchObject({ code: 0, message: '密码错误次数过多，请15分钟后再试，或使用短信验证码登录' })
     const right = await login(DEMO_PASSWORD, here)
     expect(right.body).toMatchObject({ code: 0, message: expect.stringContaining('或使用短信验证码登录') })
     // The member, from another address, logs in with the right password at once.
     expect((await login(DEMO_PASSWORD, elsewhere)).body.code).toBe(200)
-    tp.platform.ctx.clock.advance(16 * MIN)
+    // The lock runs 15 minutes from the fifth wrong try.
+    tp.platform.ctx.clock.advance(14 * MIN)
+    expect((await login(DEMO_PASSWORD, here)).body.message).toBe('密码错误次数过多，请1分钟后再试，或使用短信验证码登录')
+    tp.platform.ctx.clock.advance(2 * MIN)
     expect((await login(DEMO_PASSWORD, here)).body.code).toBe(200)
     // the counter starts afresh after a success
     for (let i = 1; i <= 4; i++) expect((await login('wrong' + i, here)).body.message).toBe('手机号或密码错误')

@@ -143,8 +143,13 @@ export default function account(app: Service, ctx: Ctx): void {
       const m = PHONE_RE.test(body.phone) ? memberByPhone(ctx, body.phone) : undefined
       if (!m || !verifyDigest(digest, m.password_hash)) {
         if (!m) dummyVerify(digest)
-        const failed = lim.count(pairKey(body.phone, req.ip), L.lockoutMs)
-        if (failed >= L.lockoutAfter) return fail(0, msg.locked(Math.ceil(L.lockoutMs / 60_000)))
+        const key = pairKey(body.phone, req.ip)
+        if (lim.count(key, L.lockoutMs) >= L.lockoutAfter) {
+          // The lock runs its full time from the last wrong try.
+          lim.forget(key)
+          lim.count(key, L.lockoutMs, L.lockoutAfter)
+          return fail(0, msg.locked(Math.ceil(L.lockoutMs / 60_000)))
+        }
         return fail(0, msg.badLogin)
       }
       lim.forget(pairKey(body.phone, req.ip))
