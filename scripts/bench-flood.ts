@@ -83,8 +83,8 @@ main()
 
 /**
  * The flood against a platform of its own: with the platform's limits (one client, so its address is
- * soon refused) or with the address limit lifted, so that every request reaches the per-phone counter
- * and the image-code check (the worst case for the keyed store).
+ * soon refused before its body is read) or with the address limit lifted, so that every request reaches
+ * the handler's checks (phone shape, image code present, image code solved).
  */
 export async function floodOnOwnPlatform(addressLimit: 'kept' | 'lifted'): Promise<FloodFigures> {
   const { generateSettings } = await import('../server/src/settings.ts')

@@ -49,18 +49,24 @@ describe('limiter cost stays bounded whatever the number of keys', () => {
     }
   })
 
-  it('a flood of smscode with distinct phones keeps the limiter at its cap; requests without an image code add no key', async () => {
+  it('a flood of smscode from 3,000 addresses with distinct phones keeps the limiter at its cap; unsolved image codes add no phone key', async () => {
     const cap = 500
     const small = await startTestPlatform({ limiterKeys: cap, limits: { smsPerIp: { max: 1e9, windowMs: 10 * MIN } } })
     try {
       const c = small.client
-      const send = (phone: string, code: string) => c.post('member', '/api/sms/sendsms', { phone, smsTypes: 2, uniqueId: 'x' + phone, code })
-      const before = small.platform.ctx.limiter.size
+      const lim = small.platform.ctx.limiter
+      const send = (phone: string, code: string, remoteAddress = '127.0.0.1') =>
+        c.post('member', '/api/sms/sendsms', { phone, smsTypes: 2, uniqueId: 'x' + phone, code }, { remoteAddress })
+      const before = lim.size
       for (let i = 0; i < 300; i++) expect((await send(`139${String(i).padStart(8, '0')}`, '')).body.message).toBe('请先填写图形验证码')
+      for (let i = 0; i < 50; i++) expect((await send(`138${String(i).padStart(8, '0')}`, 'abcd')).body.message).toBe('图形验证码错误或已过期，请重新输入')
       // Only the address's own counter is new.
-      expect(small.platform.ctx.limiter.size - before).toBeLessThanOrEqual(1)
-      for (let i = 0; i < 3_000; i++) expect((await send(`137${String(i).padStart(8, '0')}`, 'abcd')).body.code).toBe(0)
-      expect(small.platform.ctx.limiter.size).toBeLessThanOrEqual(cap)
+      expect(lim.size - before).toBe(1)
+      for (let i = 0; i < 3_000; i++) {
+        const r = await send(`137${String(i).padStart(8, '0')}`, 'abcd', `10.9.${i >> 8}.${i & 255}`)
+        expect(r.body.code).toBe(0)
+      }
+      expect(lim.size).toBeLessThanOrEqual(cap)
       // Everyone else is still served.
       const k = await c.captcha()
       expect((await c.post('member', '/api/sms/sendsms', { phone: BUYER, smsTypes: 2, uniqueId: k.uniqueId, code: k.answer })).body.code).toBe(200)

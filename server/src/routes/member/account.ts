@@ -114,8 +114,9 @@ export default function account(app: Service, ctx: Ctx): void {
       const { phone, smsTypes, uniqueId, code } = req.body
       if (!PHONE_RE.test(phone)) return fail(0, msg.badPhone)
       if (!code.trim()) return fail(0, msg.noImageCode)
-      lim.check([`sms:phone:${phone}`, L.smsPerPhone])
       if (!consumeImageCode(ctx, uniqueId, code)) return fail(0, msg.badImageCode)
+      // Counted once the image code is solved, so nobody can use up a phone's sends for free.
+      lim.check([`sms:phone:${phone}`, L.smsPerPhone])
       if (memberByPhone(ctx, phone)) {
         const sms = newSmsCode(ctx, phone, smsTypes)
         req.log.info(`短信验证码 手机号 ${phone} 类型 ${smsTypes}: ${sms}`)
@@ -136,8 +137,9 @@ export default function account(app: Service, ctx: Ctx): void {
       if (!body.code.trim()) return fail(0, msg.noImageCode)
       const locked = lockedFor(body.phone, req.ip)
       if (locked) return fail(0, msg.locked(Math.ceil(locked / 60_000)))
-      if (!lim.hit(`login:phone:${body.phone}`, L.loginPerPhone)) throw new HttpRefusal(429, msg.phoneBusy)
       if (!consumeImageCode(ctx, body.uniqueId, body.code)) return fail(0, msg.badImageCode)
+      // Counted once the image code is solved (the RSA and scrypt work follows).
+      if (!lim.hit(`login:phone:${body.phone}`, L.loginPerPhone)) throw new HttpRefusal(429, msg.phoneBusy)
       const digest = ctx.rsa.decrypt(body.pks)
       if (digest === null || !/^[0-9a-fA-F]{32}$/.test(digest)) throw new HttpRefusal(400)
       const m = PHONE_RE.test(body.phone) ? memberByPhone(ctx, body.phone) : undefined
