@@ -95,7 +95,8 @@ export default function accountProfile(app: Service, ctx: Ctx): void {
       // The cheap checks first: the RSA work comes after the phone's shape and its limit.
       if (!PHONE_RE.test(phone)) return fail(0, accountMsg.badPhone)
       if (!smsCode.trim()) return fail(0, accountMsg.badSms)
-      ctx.limiter.check([`psk:phone:${phone}`, L.loginPerPhone])
+      // Per phone and address, like the SMS login: five wrong codes void a code, which bounds guessing.
+      ctx.limiter.check([`psk:${phone}:${req.ip}`, L.loginPerPhone])
       const digest = ctx.rsa.decrypt(psk)
       if (digest === null || !/^[0-9a-fA-F]{32}$/.test(digest)) throw new HttpRefusal(400)
       const m = q<[string], MemberRow>(ctx.db, 'SELECT * FROM members WHERE phone = ?').get(phone)
