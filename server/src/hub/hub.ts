@@ -17,6 +17,7 @@ import { q } from '../db/index.ts'
 import type { Ctx } from '../lib/context.ts'
 import { sha256 } from '../lib/auth.ts'
 import { consoleLogin, verifyConsoleToken } from './console-auth.ts'
+import { installSecurityHeaders } from '../lib/headers.ts'
 import { consoleCss, consoleHtml, consoleJs } from './console-page.ts'
 import { serveFavicon } from '../lib/favicon.ts'
 import {
@@ -129,6 +130,7 @@ export async function createHub(ctx: Ctx, opts: { origins: string[]; logger?: bo
     'cache-control': 'no-store',
   }
   serveFavicon(app)
+  installSecurityHeaders(app, { pages: true })
   app.get('/console', async (_req, reply) => reply.headers(security).type('text/html; charset=utf-8').send(consoleHtml))
   app.get('/console/console.js', async (_req, reply) => reply.headers(security).type('text/javascript; charset=utf-8').send(consoleJs))
   app.get('/console/console.css', async (_req, reply) => reply.headers(security).type('text/css; charset=utf-8').send(consoleCss))
