@@ -49,7 +49,7 @@ const table: RouteDef[] = [
   { path: 'pages/shop/shoplist', title: '店铺列表' },
   { path: 'pages/order/invoice', title: '发票记录' },
   { path: 'pages/order/payment', title: '付款记录' },
-  { path: 'pages/order/paymentrecords', title: '交易记录' },
+  { path: 'pages/order/paymentrecords', title: '支付记录' },
   { path: 'pages/order/orderinquire', title: '询价单' },
   { path: 'pages/goods/setpurchaseorder', title: '生成采购单' },
   { path: 'pages/my/about', title: '关于我们' },
