@@ -299,21 +299,49 @@ describe('search', () => {
 })
 
 describe('evaluations', () => {
-  it('all evaluations of a goods page to the end mark', async () => {
+  /** The list's end reached once: a fresh arrival where the list scrolls, else an upward touch drag past its end. */
+  async function reachEnd(p: Page, route: string): Promise<void> {
+    const scrolls = await host(p, route).evaluate((el) => el.scrollHeight - el.clientHeight > 50)
+    if (scrolls) {
+      await host(p, route).evaluate((el) => {
+        el.scrollTop = 0
+        el.dispatchEvent(new Event('scroll'))
+        el.scrollTop = el.scrollHeight
+        el.dispatchEvent(new Event('scroll'))
+      })
+      return
+    }
+    const cdp = await p.context().newCDPSession(p)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 180, y: 600 }] })
+    for (const y of [570, 540, 510]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 180, y }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+  }
+
+  it('all evaluations of a goods page to the end mark; every arrival at the end asks for the next page', async () => {
     const p = await accepted()
+    const asked: number[] = []
+    p.on('request', (r) => {
+      const u = new URL(r.url())
+      if (u.pathname.endsWith('/commentlist') && r.method() === 'GET') asked.push(Number(u.searchParams.get('pageno')))
+    })
     await e2e.open(p, 'pages/goods/evaluate?sku=10001')
     const ev = host(p, 'pages/goods/evaluate')
     await expect.poll(() => ev.locator('.eva-item').count()).toBe(2)
     await ev.locator('.loading-cover').waitFor({ state: 'detached' })
-    for (const n of [4, 5]) {
-      await scrollToEnd(p, 'pages/goods/evaluate')
-      await pullAtEnd(p)
-      await expect.poll(() => ev.locator('.eva-item').count()).toBe(n)
-      await p.waitForTimeout(900)
-    }
-    await scrollToEnd(p, 'pages/goods/evaluate')
+    // A wheel turn past the end of the short first page.
     await pullAtEnd(p)
+    await expect.poll(() => ev.locator('.eva-item').count()).toBe(4)
+    await reachEnd(p, 'pages/goods/evaluate')
+    await expect.poll(() => ev.locator('.eva-item').count()).toBe(5)
+    await reachEnd(p, 'pages/goods/evaluate')
     await ev.getByText('—— 到底了 ——').waitFor()
+    expect(asked).toEqual([1, 2, 3, 4])
+    // Two arrivals back to back: two pages asked for, the end does not stop them.
+    await reachEnd(p, 'pages/goods/evaluate')
+    await reachEnd(p, 'pages/goods/evaluate')
+    await expect.poll(() => asked).toEqual([1, 2, 3, 4, 5, 6])
+    expect(await ev.locator('.eva-item').count()).toBe(5)
     await shot(p, 'evaluate')
   })
 })
@@ -381,5 +409,57 @@ describe('new products and self-operated goods', () => {
     await tab.locator('.cate__child').first().click()
     await host(p, 'pages/goods/cate').locator('.goods-row').first().waitFor()
     await shot(p, 'cate')
+  })
+})
+
+describe('home carousels', () => {
+  it('both keep turning below the shop blocks, and stand still only while the app is hidden', async () => {
+    const p = await accepted()
+    await e2e.open(p)
+    const home = host(p, HOME)
+    await home.locator('.home__shop').first().waitFor()
+    expect(await home.getByText('精选好货').count()).toBe(0)
+    // Counts the turns of each carousel from now on.
+    await home.evaluate((el) => {
+      const w = window as unknown as { turns: Record<string, number> }
+      w.turns = { banner: 0, mini: 0 }
+      for (const [name, sel] of [['banner', '.home__swipe'], ['mini', '.home__mini']] as const) {
+        const track = el.querySelector(sel + ' .van-swipe__track')!
+        new MutationObserver(() => (w.turns[name]! += 1)).observe(track, { attributes: true, attributeFilter: ['style'] })
+      }
+    })
+    const turns = () => p.evaluate(() => ({ ...(window as unknown as { turns: Record<string, number> }).turns }))
+    const reset = () => p.evaluate(() => Object.assign((window as unknown as { turns: Record<string, number> }).turns, { banner: 0, mini: 0 }))
+    // Below the shop blocks: the tab strip no longer sticks once the anchor is passed (measured 3 s after the grid).
+    await expect
+      .poll(
+        async () => {
+          await home.evaluate((el) => {
+            el.scrollTop = (el.querySelector('.home__rec-head') as HTMLElement).offsetTop
+            el.dispatchEvent(new Event('scroll'))
+          })
+          return home.locator('.home__tabs--stick').count()
+        },
+        { timeout: 10000 },
+      )
+      .toBe(0)
+    await reset()
+    await expect.poll(async () => Math.min(...Object.values(await turns())), { timeout: 15000 }).toBeGreaterThan(0)
+
+    const setHidden = (hidden: boolean) =>
+      p.evaluate((h) => {
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => h })
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') })
+        document.dispatchEvent(new Event('visibilitychange', { bubbles: true }))
+      }, hidden)
+    await setHidden(true)
+    // A turn under way when the app was hidden finishes; after that nothing moves.
+    await p.waitForTimeout(1200)
+    await reset()
+    await p.waitForTimeout(4500)
+    expect(await turns()).toEqual({ banner: 0, mini: 0 })
+    await setHidden(false)
+    await expect.poll(async () => Math.min(...Object.values(await turns())), { timeout: 15000 }).toBeGreaterThan(0)
+    expect(p.errors).toEqual([])
   })
 })

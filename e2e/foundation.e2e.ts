@@ -186,3 +186,16 @@ describe('login', () => {
     expect(await storedInfo(p)).toBeNull()
   })
 })
+
+describe('tab bar', () => {
+  it('is 50 px high with its border, and a tab screen ends where it starts', async () => {
+    const p = await e2e.newPage()
+    await p.context().addInitScript(() => localStorage.setItem('vornelle:ment', JSON.stringify({ v: 'ok' })))
+    await e2e.open(p)
+    const bar = (await p.locator('.tab-bar').boundingBox())!
+    const screen = (await host(p, 'pages/tabbar/home/home').boundingBox())!
+    expect(bar.height).toBe(50)
+    expect(bar.y + bar.height).toBe(812)
+    expect(screen.y + screen.height).toBe(bar.y)
+  })
+})
