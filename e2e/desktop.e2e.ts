@@ -184,10 +184,13 @@ describe('the QR login page', () => {
     expect(await web.getByRole('button', { name: '复制' }).count()).toBe(1)
 
     // The renewed code is the one a phone confirms.
-    const p = await e2e.newPage()
-    await e2e.open(p, 'pages/tabbar/my/my')
+    const p = await desktop()
+    await homeShown(p)
     await e2e.loginAs(p, DEMO.reviewer, DEMO_PASSWORD)
-    await p.evaluate((u) => (window as unknown as { __vornelle: { navigateTo(u: string): void } }).__vornelle.navigateTo(u), 'pages/my/web-login?result=' + second)
+    await host(p, HOME).getByRole('button', { name: '扫一扫' }).click()
+    const scanner = p.locator('.web-scanner')
+    await scanner.locator('input[placeholder="或粘贴二维码内容"]').fill(second)
+    await scanner.getByRole('button', { name: '确定' }).click()
     await host(p, 'pages/my/web-login').getByRole('button', { name: '确认登录' }).click()
     await expect.poll(() => toastText(p)).toMatch(/网站登录已确认/)
     await web.clock.runFor(2000)
