@@ -55,7 +55,7 @@ export interface MessagingClient {
 const NET_TIMEOUT_MS = 60_000
 // Back-off between reconnection attempts.
 const RETRY_MIN_MS = 1_000
-const RETRY_MAX_MS = 30_000
+const RETRY_MAX_MS = 10_000
 // Refusals of the hub that mean the session itself is over.
 const SESSION_REFUSALS = new Set(['身份验证失败', '登录已失效，请重新登录'])
 

@@ -99,52 +99,51 @@ export async function openChat(shopId: string | number, origin: ChatOrigin = 'go
   navigateTo(origin === 'shop' ? privateChatRoute(shopId) : CHAT_LIST_ROUTE)
 }
 
-let restoring: Promise<boolean> | null = null
+/** `open`: the chat is open for the session; `loggedOut`: the screen shows the login prompt; `none`: nothing to open. */
+export type RestoreResult = 'open' | 'loggedOut' | 'none'
+
+let restoring: Promise<RestoreResult> | null = null
 
 /**
  * A chat screen shown without an open chat for this session (opened from the address at start, or
  * after the chat was ended): the same messaging login that a chat opening performs, for the member of
  * the stored session, without navigating. With `uid` the conversation with that shop is opened and
  * selected; without, the conversation list is restored from the first listed conversation. Logged
- * out, the login prompt is shown. Resolves true when the chat is open.
+ * out, nothing is asked and the screen shows the login prompt.
  */
-export function restoreChat(uid?: ChatKey): Promise<boolean> {
+export function restoreChat(uid?: ChatKey): Promise<RestoreResult> {
   restoring ??= doRestore(uid).finally(() => (restoring = null))
   return restoring
 }
 
-async function doRestore(uid?: ChatKey): Promise<boolean> {
+async function doRestore(uid?: ChatKey): Promise<RestoreResult> {
   if (opening) await opening
   const store = useStore()
   const svc = useIMService()
-  if (chatOpenForSession(store, svc)) return true
-  if (!svc.sessionNow()) {
-    // The prompt (and its widgets) load only when needed.
-    void import('@/lib/catalog/common').then((m) => m.askLogin())
-    return false
-  }
+  if (chatOpenForSession(store, svc)) return 'open'
+  if (!svc.sessionNow()) return 'loggedOut'
   if (svc.owner !== null || svc.currentUser || chatMap(store)) endChatSession(store, svc)
   let shopId: ChatKey | undefined = uid
   let list: ChatListEntry[] | null = null
   if (shopId === undefined) {
     const listed = await get<ChatListEntry[]>($apiurls.chatList)
-    if (!listed || listed.code !== 200) return false
+    if (!listed || listed.code !== 200) return 'none'
     list = listed.data ?? []
     // No conversation at all: the list rightly says so, and the next opening logs in.
-    if (!list.length) return false
+    if (!list.length) return 'none'
     shopId = list[0]!.shopId
   }
   const opened = await post<ChatIdentity>($apiurls.openChat, { shopId: String(shopId) })
-  if (!opened || opened.code !== 200 || !opened.data) return false
+  if (!opened || opened.code !== 200 || !opened.data) return 'none'
   if (!list || uid !== undefined) {
     const listed = await get<ChatListEntry[]>($apiurls.chatList)
-    if (!listed || listed.code !== 200) return false
+    if (!listed || listed.code !== 200) return 'none'
     list = listed.data ?? []
   }
   // Someone else logged in meanwhile: this restore belongs to nobody.
-  if (!svc.sessionNow()) return false
-  if (!loginPath(store, svc, opened.data, list)) return false
+  if (!svc.sessionNow()) return 'none'
+  if (!loginPath(store, svc, opened.data, list)) return 'none'
   if (uid !== undefined) store.dispatch('selectSession', uid)
   else selectFirstIfNone(store, list)
-  return true
+  return 'open'
 }
