@@ -1,7 +1,7 @@
 // The chat follows the member's session, in Chromium against the real hub: a logout leaves nothing
 // for the next member, a logged-out phone gets no more messages, the first open shows the history,
 // a reload on a chat screen restores it, a hub restart is survived, and the console's logout is real.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest'
 import { createHash } from 'node:crypto'
 import type { Page, WebSocket } from 'playwright-core'
 import { io } from 'socket.io-client'
@@ -50,8 +50,15 @@ async function shot(p: Page, name: string): Promise<void> {
   await p.screenshot({ path: `${process.env.SHOTS}/${name}.png` })
 }
 
+const pages: Page[] = []
+/** Each test's phone is put away at its end, so connections of one test never count in the next. */
+afterEach(async () => {
+  for (const p of pages.splice(0)) await p.context().close().catch(() => undefined)
+})
+
 async function freshMember(phone: string): Promise<AppPage> {
   const p = await e2e.newPage()
+  pages.push(p)
   await p.goto(e2e.baseUrl)
   await p.evaluate(() => localStorage.setItem('vornelle:ment', JSON.stringify({ v: 'ok' })))
   await e2e.open(p)
@@ -215,6 +222,7 @@ describe('the chat belongs to the session', () => {
 
   it('the console logout ends the console token on the server', async () => {
     const c = await e2e.newPage({ width: 1100, height: 760 })
+    pages.push(c)
     await c.goto(`http://localhost:${e2e.settings.ports.hub}/console`)
     await c.getByPlaceholder('请输入客服账号').fill('kf106')
     await c.getByPlaceholder('请输入密码').fill(PASSWORD)
