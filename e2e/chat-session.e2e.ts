@@ -220,6 +220,23 @@ describe('the chat belongs to the session', () => {
     Object.assign(restarted.sendLimit, { perSecond: 10, burst: 20 })
   })
 
+  it('a chat opened while the hub is away says so, offers a retry, and shows the history once it is back', async () => {
+    const { createHub } = await import('../server/src/hub/hub.ts')
+    const { allowedOrigins } = await import('../server/src/platform.ts')
+    const p = await freshMember(DEMO.buyer)
+    await hubNow().close()
+    await contactShop(p, 106)
+    const chat = host(p, CHAT)
+    await chat.getByText('连接失败，请检查网络后重试').waitFor()
+    await shot(p, 'session-connect-failed')
+    restarted = await createHub(e2e.platform.ctx, { origins: allowedOrigins(e2e.settings) })
+    await restarted.listen(e2e.settings.ports.hub, e2e.settings.host)
+    await chat.getByRole('button', { name: '重试' }).click()
+    await chat.getByText(newestText(memberId(DEMO.buyer), 106)).waitFor()
+    await poll(() => chat.locator('.pchat__link').count()).toBe(0)
+    await send(p, '恢复之后发的消息')
+  })
+
   it('the console logout ends the console token on the server', async () => {
     const c = await e2e.newPage({ width: 1100, height: 760 })
     pages.push(c)

@@ -28,6 +28,8 @@ export type IMEvents = {
   privateMessage: (m: PrivateMessage) => void
   /** The hub has ended this session (logout elsewhere, password change, expiry): it will not come back. */
   ended: () => void
+  /** An attempt to connect failed (the client goes on trying unless the session has ended). */
+  connectFailed: (reason: string) => void
 }
 export type IMEventName = keyof IMEvents
 
@@ -149,6 +151,7 @@ export class IMClient implements MessagingClient {
           this.retryLater(socket)
         }
         fail(new IMError(err.message))
+        if (!this.ended) this.emitLocal('connectFailed', err.message)
       })
       socket.on('disconnect', (reason: string) => {
         this.emitLocal('disconnected')
@@ -179,8 +182,9 @@ export class IMClient implements MessagingClient {
     if (this.retryTimer) clearTimeout(this.retryTimer)
     this.retryTimer = null
     this.retries = 0
-    // An attempt the library is making already goes on; otherwise start one.
-    if (!socket.active) socket.connect()
+    // A fresh attempt now, instead of waiting out the library's back-off.
+    socket.disconnect()
+    socket.connect()
   }
 
   /** The hub ended the session: drop the connection, do not come back, tell the service. */

@@ -179,6 +179,11 @@ export class IMService {
     })
     this.im.on('privateMessage', (m) => this.receive(m))
     this.im.on('ended', () => this.onSessionEnded())
+    this.im.on('connectFailed', () => {
+      if (this.link.state === 'connected') return
+      this.link.state = 'failed'
+      this.settleWaiters(new Error('连接失败'))
+    })
   }
 
   /**
