@@ -197,6 +197,14 @@ describe('the chat belongs to the session', () => {
     const chat = host(p, CHAT)
     await chat.getByText(newestText(memberId(DEMO.buyer), 106)).waitFor()
     await poll(() => memberSockets('m1').length).toBe(1)
+    // The shop's console is open too; it comes back as well.
+    const desk = await e2e.newPage({ width: 1100, height: 760 })
+    pages.push(desk)
+    await desk.goto(`http://localhost:${e2e.settings.ports.hub}/console`)
+    await desk.getByPlaceholder('请输入客服账号').fill('kf106')
+    await desk.getByPlaceholder('请输入密码').fill(PASSWORD)
+    await desk.getByRole('button', { name: '登录' }).click()
+    await desk.locator('#status.on').waitFor()
 
     // Loaded here: the platform module reads where the built app is when it is first imported.
     const { createHub } = await import('../server/src/hub/hub.ts')
@@ -209,6 +217,9 @@ describe('the chat belongs to the session', () => {
 
     await send(p, '重启之后发的消息')
     expect(one<{ n: number }>("SELECT COUNT(*) AS n FROM chat_messages WHERE payload LIKE '%重启之后发的消息%'").n).toBe(1)
+    await desk.locator('#status.on').waitFor()
+    await desk.locator('#conversations li[data-peer="m1"]').click()
+    await desk.locator('.messages .bubble', { hasText: '重启之后发的消息' }).waitFor()
 
     // A send the hub refuses (here: over its rate) fails visibly and keeps the text.
     restarted.sendLimit.burst = 0
