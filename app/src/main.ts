@@ -17,6 +17,7 @@ import { config } from './config'
 import { createIMClient } from './lib/imclient'
 import { IMService } from './lib/imservice'
 import { installIM } from './lib/chat/instance'
+import { installChatSession } from './lib/chat/session'
 import 'vant/es/toast/style'
 
 async function start(): Promise<void> {
@@ -35,7 +36,10 @@ async function start(): Promise<void> {
 
   // The one messaging client and the service around it; neither logs in nor connects here.
   const im = createIMClient({ host: config.imHost, appKey: config.imAppKey, notifications: true })
-  installIM(app, im, new IMService(im))
+  const imService = new IMService(im)
+  installIM(app, im, imService)
+  // The chat belongs to the member's session and ends with it.
+  installChatSession(store, imService)
 
   app.config.globalProperties.$api = $api
   app.config.globalProperties.$apiurls = $apiurls

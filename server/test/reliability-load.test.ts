@@ -16,6 +16,8 @@ let memberBase: string
 beforeAll(async () => {
   tp = await startTestPlatform()
   await tp.platform.listen()
+  // The load test crowds each connection on purpose; the send limit has its own test.
+  Object.assign(tp.platform.hub.sendLimit, { perSecond: 100_000, burst: 100_000 })
   memberBase = `http://127.0.0.1:${(tp.platform.member.server.address() as AddressInfo).port}`
 })
 afterAll(async () => tp.close())

@@ -6,6 +6,7 @@ import { q, type DB } from '../db/index.ts'
 import { StampedCache } from './change-stamp.ts'
 import { HttpRefusal } from './envelope.ts'
 import type { Ctx } from './context.ts'
+import { sessionsEnded } from '../hub/revocation.ts'
 
 export interface MemberRow {
   id: number
@@ -144,6 +145,7 @@ export function createSession(ctx: Ctx, memberId: number, platform: number): { t
 export function revokeSession(ctx: Ctx, req: FastifyRequest): void {
   const token = bearer(req)
   if (token) q(ctx.db, 'UPDATE sessions SET revoked = 1 WHERE token_hash = ?').run(sha256(token))
+  sessionsEnded(ctx)
 }
 
 export function sessionRecord(ctx: Ctx, m: MemberRow, tkv: string, expiresAt: number): SessionRecord {

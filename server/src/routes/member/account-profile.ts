@@ -9,6 +9,7 @@ import { memberOf, requireMember, revokeSession, sha256, type MemberRow } from '
 import { q, tx } from '../../db/index.ts'
 import { msg as accountMsg } from './account.ts'
 import { perIp } from '../../lib/ratelimit.ts'
+import { sessionsEnded } from '../../hub/revocation.ts'
 
 export const PersonInfoSchema = Type.Object({
   headUrl: Type.String(),
@@ -112,6 +113,7 @@ export default function accountProfile(app: Service, ctx: Ctx): void {
         return true
       })
       if (!done) return fail(0, accountMsg.badSms)
+      sessionsEnded(ctx)
       req.log.info({ memberId: m.id }, 'password changed')
       return ok(undefined, profileMsg.pskChanged)
     },
