@@ -25,8 +25,10 @@ const config: CapacitorConfig = {
     // Hidden by the app once the first screen has rendered.
     SplashScreen: { launchAutoHide: false, backgroundColor: '#0081ff', showSpinner: false },
     StatusBar: { overlaysWebView: true, style: 'DARK', backgroundColor: '#0081ff' },
-    // iOS starts without resizing; the private chat switches to 'native'. Android resizes the window.
-    Keyboard: { resize: 'none' as KeyboardResize, resizeOnFullScreen: true },
+    // Screens pan to the focused field; the private chat alone resizes (native-shell.ts switches it,
+    // on iOS through this plugin, on Android through the app's own plugin, so the keyboard plugin's
+    // full-screen resizing, which would resize every screen, stays off).
+    Keyboard: { resize: 'none' as KeyboardResize, resizeOnFullScreen: false },
   },
 }
 

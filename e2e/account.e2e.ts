@@ -241,15 +241,32 @@ describe('web login by QR code', () => {
     expect(await host(p, below).isVisible()).toBe(true)
   }
 
+  /** The scanner service gives `text`; the home screen's "扫一扫" hands it to the confirmation screen. */
+  async function scanOnHome(p: Page, text: string): Promise<void> {
+    await p.evaluate((t) => {
+      ;(window as unknown as { __vornelle: { overrideDevice(d: object): void } }).__vornelle.overrideDevice({
+        scanCode: async () => t,
+        requestCameraPermission: async () => 'granted',
+      })
+    }, text)
+    await p.evaluate(() => (window as unknown as { __vornelle: { navigateTo(u: string): void } }).__vornelle.navigateTo('pages/tabbar/home/home'))
+    await host(p, HOME).getByRole('button', { name: '扫一扫' }).click()
+  }
+  const HOME = 'pages/tabbar/home/home'
+  const accepted = async () => {
+    const p = await e2e.newPage()
+    await p.addInitScript(() => localStorage.setItem('vornelle:ment', JSON.stringify({ v: 'ok' })))
+    return p
+  }
+
   it('the web page turns logged in once the phone confirms the text of its QR code', async () => {
     const { web, text } = await openWebSite()
     await web.screenshot({ path: 'e2e/artifacts/account-website-pending.png' })
-    const p = await e2e.newPage()
+    const p = await accepted()
     await e2e.open(p, MY)
     await e2e.loginAs(p, DEMO.reviewer, PASSWORD)
-    // What the home screen's scan opens with the scanned text.
-    await p.evaluate((u) => (window as unknown as { __vornelle: { navigateTo(u: string): void } }).__vornelle.navigateTo(u), 'pages/my/web-login?result=' + encodeURIComponent(text))
-    await confirmOnPhone(p, MY)
+    await scanOnHome(p, text)
+    await confirmOnPhone(p, HOME)
     await web.locator('#login[data-state="confirmed"]').waitFor()
     expect(await web.locator('#who').textContent()).toBe('已登录为：李敏')
     await web.screenshot({ path: 'e2e/artifacts/account-website-done.png' })
@@ -277,11 +294,11 @@ describe('web login by QR code', () => {
   })
 
   it('a used or foreign code is still sent as gid; the message tells the member and the screen closes', async () => {
-    const p = await e2e.newPage()
+    const p = await accepted()
     await e2e.open(p, MY)
     await e2e.loginAs(p, DEMO.reviewer, PASSWORD)
     const scanned = 'https://example.com/a?gid=1&x=中文'
-    await p.evaluate((u) => (window as unknown as { __vornelle: { navigateTo(u: string): void } }).__vornelle.navigateTo(u), 'pages/my/web-login?result=' + encodeURIComponent(scanned))
+    await scanOnHome(p, scanned)
     const screen = host(p, 'pages/my/web-login')
     const sent = p.waitForRequest((r) => r.url().includes('/api/member/qrcodeconfirm'))
     // Two taps: two confirmations, but only this screen closes.
@@ -293,7 +310,51 @@ describe('web login by QR code', () => {
     await expect.poll(() => toastText(p)).toMatch(/二维码无效/)
     await screen.waitFor({ state: 'detached' })
     await p.waitForTimeout(2500)
-    expect(await host(p, MY).isVisible()).toBe(true)
+    expect(await host(p, HOME).isVisible()).toBe(true)
+    expect(realErrors(p)).toEqual([])
+  })
+
+  it('a link or a restored address to the confirmation asks for a new scan and sends nothing; the scan then confirms', async () => {
+    const { web, text } = await openWebSite()
+    const p = await accepted()
+    const sent: string[] = []
+    p.on('request', (r) => {
+      if (r.url().includes('/api/member/qrcodeconfirm')) sent.push(r.url())
+    })
+    await e2e.open(p, MY)
+    await e2e.loginAs(p, DEMO.reviewer, PASSWORD)
+    const rescan = (pg: Page) => host(pg, 'pages/my/web-login').locator('[data-test=web-login-rescan]')
+    // A link inside the running app (an attacker's id in the address).
+    await p.evaluate((u) => (window as unknown as { __vornelle: { navigateTo(u: string): void } }).__vornelle.navigateTo(u), 'pages/my/web-login?result=' + encodeURIComponent(text))
+    await rescan(p).getByText('请重新扫码').waitFor()
+    expect(await host(p, 'pages/my/web-login').getByRole('button', { name: '确认登录' }).count()).toBe(0)
+    await p.waitForTimeout(300)
+    await shot(p, 'web-login-rescan')
+    // The address opened afresh (a link from outside, or a reload of a genuine confirmation).
+    await scanOnHome(p, text)
+    await host(p, 'pages/my/web-login').getByRole('button', { name: '确认登录' }).waitFor()
+    await p.reload()
+    await rescan(p).getByText('请重新扫码').waitFor()
+    const fresh = await accepted()
+    fresh.on('request', (r) => {
+      if (r.url().includes('/api/member/qrcodeconfirm')) sent.push(r.url())
+    })
+    await fresh.addInitScript((info) => localStorage.setItem('vornelle:info', info), (await p.evaluate(() => localStorage.getItem('vornelle:info')))!)
+    await fresh.goto(e2e.baseUrl + '#/pages/my/web-login?result=' + encodeURIComponent(text))
+    await rescan(fresh).getByText('请重新扫码').waitFor()
+    await fresh.waitForTimeout(500)
+    expect(sent).toEqual([])
+    expect(await web.locator('#login').getAttribute('data-state')).toBe('pending')
+    // "重新扫码" opens the scanner, and its text is confirmed as usual.
+    await p.evaluate((t) => {
+      ;(window as unknown as { __vornelle: { overrideDevice(d: object): void } }).__vornelle.overrideDevice({ scanCode: async () => t, requestCameraPermission: async () => 'granted' })
+    }, text)
+    await rescan(p).getByRole('button', { name: '重新扫码' }).click()
+    const confirmScreen = host(p, 'pages/my/web-login')
+    await confirmScreen.getByRole('button', { name: '确认登录' }).click()
+    await expect.poll(() => toastText(p)).toMatch(/网站登录已确认/)
+    await web.locator('#login[data-state="confirmed"]').waitFor()
+    expect(sent).toHaveLength(1)
     expect(realErrors(p)).toEqual([])
   })
 })

@@ -188,6 +188,68 @@ describe('goods detail', () => {
   })
 })
 
+describe('goods detail over goods detail', () => {
+  it('each goods screen keeps its own goods: one opened above it from the shop leaves it as it was', async () => {
+    const p = await accepted()
+    await p.addInitScript(() => localStorage.setItem('vornelle:Sku', JSON.stringify({ v: 10001 })))
+    await e2e.open(p)
+    await e2e.loginAs(p, DEMO.buyer, DEMO_PASSWORD)
+    await p.evaluate(() => (window as unknown as { __vornelle: { navigateTo(u: string): void } }).__vornelle.navigateTo('pages/goods/goods'))
+    const goods = p.locator(`.page-host[data-route="${GOODS}"]`)
+    const g = goods.last()
+    await g.locator('.goods-page__name', { hasText: '防静电工作服' }).waitFor()
+    await g.locator('[data-row="spec"]').click()
+    const sheet = p.locator('.sku-sheet')
+    await sheet.locator('.sku-value[data-dim="0"]', { hasText: 'B' }).click()
+    await sheet.locator('.sku-value[data-dim="1"]', { hasText: 'S' }).click()
+    await expect.poll(() => sheet.locator('.sku-sheet__stock').textContent()).toBe('库存: 2件')
+    await sheet.locator('.sku-sheet__close').click()
+    await expect.poll(() => g.locator('[data-row="spec"]').textContent()).toContain('已选： B/S')
+
+    await g.locator('.goods-page__icon', { hasText: '店铺' }).click()
+    const shop = host(p, 'pages/shop/shop')
+    await shop.locator('.shop__strip-item', { hasText: 'ABS 安全帽 国标加厚' }).first().click()
+    await expect.poll(() => goods.count()).toBe(2)
+    await goods.last().locator('.goods-page__name', { hasText: 'ABS 安全帽 国标加厚' }).waitFor()
+    await goods.last().getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => goods.count()).toBe(1)
+    await shop.getByRole('button', { name: '返回' }).click()
+    await shop.waitFor({ state: 'detached' })
+
+    // Back on the first screen: its goods, its choice, and the cart gets that goods with its own item.
+    await expect.poll(() => g.locator('.goods-page__name').textContent()).toContain('防静电工作服')
+    // A show reloads the goods: its stock is the sum of its items again, while the choice stays.
+    await expect.poll(() => g.locator('.goods-page__left').textContent()).toBe('剩余7件')
+    expect(await g.locator('[data-row="spec"]').textContent()).toContain('已选： B/S')
+    await shot(p, 'goods-back')
+    const bs = e2e.platform.db.prepare("SELECT id FROM spec_items WHERE sku = 10001 AND value1 = 'B' AND value2 = 'S'").get() as { id: number }
+    const sent = p.waitForRequest((r) => r.url().includes('/api/cart/add'))
+    await g.locator('.goods-page__foot .buy-btn--0').click()
+    expect(JSON.parse((await sent).postData() ?? 'null')).toMatchObject({ sku: 10001, itemid: bs.id, num: 1, shopId: 106 })
+    await p.locator('.van-toast', { hasText: '加入购物车成功' }).waitFor()
+  })
+
+  it('a goods without a price keeps its price and name card and shows neither footer bar', async () => {
+    const p = await accepted()
+    await p.addInitScript(() => localStorage.setItem('vornelle:Sku', JSON.stringify({ v: 10003 })))
+    await p.route('**/api/shop/product/10003', async (route) => {
+      const res = await route.fetch()
+      const body = (await res.json()) as { data?: Record<string, unknown> }
+      if (body.data) delete body.data.salePrice
+      await route.fulfill({ response: res, json: body })
+    })
+    await e2e.open(p)
+    await p.evaluate(() => (window as unknown as { __vornelle: { navigateTo(u: string): void } }).__vornelle.navigateTo('pages/goods/goods'))
+    const g = host(p, GOODS)
+    const card = g.locator('.goods-page__price-card')
+    await card.locator('.goods-page__name', { hasText: 'ABS 安全帽 国标加厚' }).waitFor()
+    expect(await card.locator('.goods-page__price').textContent()).toBe('价格面议')
+    await expect.poll(() => card.locator('.goods-page__left').textContent()).toMatch(/^剩余\d+件$/)
+    expect(await g.locator('.goods-page__foot').count()).toBe(0)
+    await shot(p, 'goods-no-price')
+  })
+})
+
 describe('categories', () => {
   it('a second-level category opens its goods list', async () => {
     const p = await accepted()
@@ -237,21 +299,49 @@ describe('search', () => {
 })
 
 describe('evaluations', () => {
-  it('all evaluations of a goods page to the end mark', async () => {
+  /** The list's end reached once: a fresh arrival where the list scrolls, else an upward touch drag past its end. */
+  async function reachEnd(p: Page, route: string): Promise<void> {
+    const scrolls = await host(p, route).evaluate((el) => el.scrollHeight - el.clientHeight > 50)
+    if (scrolls) {
+      await host(p, route).evaluate((el) => {
+        el.scrollTop = 0
+        el.dispatchEvent(new Event('scroll'))
+        el.scrollTop = el.scrollHeight
+        el.dispatchEvent(new Event('scroll'))
+      })
+      return
+    }
+    const cdp = await p.context().newCDPSession(p)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 180, y: 600 }] })
+    for (const y of [570, 540, 510]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 180, y }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+  }
+
+  it('all evaluations of a goods page to the end mark; every arrival at the end asks for the next page', async () => {
     const p = await accepted()
+    const asked: number[] = []
+    p.on('request', (r) => {
+      const u = new URL(r.url())
+      if (u.pathname.endsWith('/commentlist') && r.method() === 'GET') asked.push(Number(u.searchParams.get('pageno')))
+    })
     await e2e.open(p, 'pages/goods/evaluate?sku=10001')
     const ev = host(p, 'pages/goods/evaluate')
     await expect.poll(() => ev.locator('.eva-item').count()).toBe(2)
     await ev.locator('.loading-cover').waitFor({ state: 'detached' })
-    for (const n of [4, 5]) {
-      await scrollToEnd(p, 'pages/goods/evaluate')
-      await pullAtEnd(p)
-      await expect.poll(() => ev.locator('.eva-item').count()).toBe(n)
-      await p.waitForTimeout(900)
-    }
-    await scrollToEnd(p, 'pages/goods/evaluate')
+    // A wheel turn past the end of the short first page.
     await pullAtEnd(p)
+    await expect.poll(() => ev.locator('.eva-item').count()).toBe(4)
+    await reachEnd(p, 'pages/goods/evaluate')
+    await expect.poll(() => ev.locator('.eva-item').count()).toBe(5)
+    await reachEnd(p, 'pages/goods/evaluate')
     await ev.getByText('—— 到底了 ——').waitFor()
+    expect(asked).toEqual([1, 2, 3, 4])
+    // Two arrivals back to back: two pages asked for, the end does not stop them.
+    await reachEnd(p, 'pages/goods/evaluate')
+    await reachEnd(p, 'pages/goods/evaluate')
+    await expect.poll(() => asked).toEqual([1, 2, 3, 4, 5, 6])
+    expect(await ev.locator('.eva-item').count()).toBe(5)
     await shot(p, 'evaluate')
   })
 })
@@ -276,7 +366,9 @@ describe('new products and self-operated goods', () => {
     await sheet.locator('.sku-value', { hasText: '黄色' }).waitFor()
     expect(await sheet.locator('.sku-value--on').count()).toBe(0)
     await sheet.getByRole('button', { name: '加入购物车' }).click()
-    await p.locator('.van-toast', { hasText: '请选择商品属性！' }).waitFor()
+    // At the bottom, as on the goods screen.
+    await p.locator('.van-toast.van-toast--bottom', { hasText: '请选择商品属性！' }).waitFor()
+    await shot(p, 'newpro-choose')
     await sheet.locator('.sku-sheet__close').click()
     await shot(p, 'newpro')
   })
@@ -317,5 +409,57 @@ describe('new products and self-operated goods', () => {
     await tab.locator('.cate__child').first().click()
     await host(p, 'pages/goods/cate').locator('.goods-row').first().waitFor()
     await shot(p, 'cate')
+  })
+})
+
+describe('home carousels', () => {
+  it('both keep turning below the shop blocks, and stand still only while the app is hidden', async () => {
+    const p = await accepted()
+    await e2e.open(p)
+    const home = host(p, HOME)
+    await home.locator('.home__shop').first().waitFor()
+    expect(await home.getByText('精选好货').count()).toBe(0)
+    // Counts the turns of each carousel from now on.
+    await home.evaluate((el) => {
+      const w = window as unknown as { turns: Record<string, number> }
+      w.turns = { banner: 0, mini: 0 }
+      for (const [name, sel] of [['banner', '.home__swipe'], ['mini', '.home__mini']] as const) {
+        const track = el.querySelector(sel + ' .van-swipe__track')!
+        new MutationObserver(() => (w.turns[name]! += 1)).observe(track, { attributes: true, attributeFilter: ['style'] })
+      }
+    })
+    const turns = () => p.evaluate(() => ({ ...(window as unknown as { turns: Record<string, number> }).turns }))
+    const reset = () => p.evaluate(() => Object.assign((window as unknown as { turns: Record<string, number> }).turns, { banner: 0, mini: 0 }))
+    // Below the shop blocks: the tab strip no longer sticks once the anchor is passed (measured 3 s after the grid).
+    await expect
+      .poll(
+        async () => {
+          await home.evaluate((el) => {
+            el.scrollTop = (el.querySelector('.home__rec-head') as HTMLElement).offsetTop
+            el.dispatchEvent(new Event('scroll'))
+          })
+          return home.locator('.home__tabs--stick').count()
+        },
+        { timeout: 10000 },
+      )
+      .toBe(0)
+    await reset()
+    await expect.poll(async () => Math.min(...Object.values(await turns())), { timeout: 15000 }).toBeGreaterThan(0)
+
+    const setHidden = (hidden: boolean) =>
+      p.evaluate((h) => {
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => h })
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') })
+        document.dispatchEvent(new Event('visibilitychange', { bubbles: true }))
+      }, hidden)
+    await setHidden(true)
+    // A turn under way when the app was hidden finishes; after that nothing moves.
+    await p.waitForTimeout(1200)
+    await reset()
+    await p.waitForTimeout(4500)
+    expect(await turns()).toEqual({ banner: 0, mini: 0 })
+    await setHidden(false)
+    await expect.poll(async () => Math.min(...Object.values(await turns())), { timeout: 15000 }).toBeGreaterThan(0)
+    expect(p.errors).toEqual([])
   })
 })

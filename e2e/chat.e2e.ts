@@ -109,7 +109,11 @@ describe('chat between a member and a shop', () => {
     expect(await mine.locator('img.pchat__emoji').getAttribute('alt')).toBe('微笑')
     await expect.poll(() => chat.getByPlaceholder('发送消息').inputValue()).toBe('')
     await desk.locator('.messages .row.mine').last().waitFor()
-    await expect.poll(() => desk.locator('.messages .row:not(.mine) .bubble').last().textContent()).toBe('你好<b>在吗</b>/::)')
+    // The console draws the emoji as the same picture the app draws.
+    const deskBubble = desk.locator('.messages .row:not(.mine) .bubble').last()
+    await expect.poll(() => deskBubble.textContent()).toBe('你好<b>在吗</b>')
+    expect(await deskBubble.locator('img.emoji').getAttribute('alt')).toBe('微笑')
+    expect(await deskBubble.locator('img.emoji').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
 
     // A picture through the album and the upload.
     await member.evaluate(async () => {

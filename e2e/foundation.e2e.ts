@@ -1,5 +1,6 @@
 // The app shell and login in Chromium against the local platform.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { startE2E, DEMO, type E2E, type AppPage } from './harness.ts'
 
@@ -112,6 +113,36 @@ describe('login', () => {
     expect(await storedInfo(p)).toBeNull()
   })
 
+  it('after each check message the busy mark stays and the button still takes the next tap, in both modes', async () => {
+    const p = await e2e.newPage()
+    await e2e.open(p, 'pages/login/login')
+    const login = host(p, 'pages/login/login')
+    const pass = login.getByRole('button', { name: '登录', exact: true })
+    const toast = (text: string) => p.locator('.van-toast', { hasText: text }).first().waitFor()
+    await pass.click()
+    await toast('请填写手机号')
+    // The busy mark shows beside the text, and the button is neither disabled nor in Vant's loading state.
+    await login.locator('.login__submit .login__busy').waitFor()
+    expect((await pass.textContent())?.trim()).toBe('登录')
+    expect(await login.locator('.login__submit.van-button--loading').count()).toBe(0)
+    await login.locator('input[placeholder="请输入手机号"]').fill(DEMO.buyer)
+    await pass.click()
+    await toast('请先填写图形验证码')
+    await login.locator('input[placeholder="请输入图形验证码"]').fill('00000')
+    await pass.click()
+    await toast('请填写密码')
+    await p.screenshot({ path: join(import.meta.dirname, 'artifacts', 'login-busy.png') })
+
+    await login.getByText('验证码登录').click()
+    const quick = login.getByRole('button', { name: '快速登录' })
+    await quick.click()
+    await toast('请填写短信验证码')
+    await login.getByText('密码登录').click()
+    await fillLogin(p, DEMO.buyer, PASSWORD)
+    await pass.click()
+    await expect.poll(() => storedInfo(p)).toMatchObject({ phone: DEMO.buyer })
+  })
+
   it('logs in by SMS code with the countdown running', async () => {
     const p = await e2e.newPage()
     await e2e.open(p, 'pages/login/login')
@@ -153,5 +184,18 @@ describe('login', () => {
     expect(await dialog.textContent()).toContain('您的账户处于非活动状态，请重新登录再进行后续操作~')
     expect(await dialog.getByRole('button', { name: '立即跳转' }).isVisible()).toBe(true)
     expect(await storedInfo(p)).toBeNull()
+  })
+})
+
+describe('tab bar', () => {
+  it('is 50 px high with its border, and a tab screen ends where it starts', async () => {
+    const p = await e2e.newPage()
+    await p.context().addInitScript(() => localStorage.setItem('vornelle:ment', JSON.stringify({ v: 'ok' })))
+    await e2e.open(p)
+    const bar = (await p.locator('.tab-bar').boundingBox())!
+    const screen = (await host(p, 'pages/tabbar/home/home').boundingBox())!
+    expect(bar.height).toBe(50)
+    expect(bar.y + bar.height).toBe(812)
+    expect(screen.y + screen.height).toBe(bar.y)
   })
 })

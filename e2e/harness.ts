@@ -19,8 +19,8 @@ export interface E2E {
   settings: Settings
   platform: Platform
   browser: Browser
-  /** A new phone-sized page (375 × 812) in its own browser context, not yet navigated. */
-  newPage(opts?: { width?: number; height?: number }): Promise<AppPage>
+  /** A new phone-sized page (375 × 812) in its own browser context, not yet navigated; `touch: false` is a computer's mouse-only window. */
+  newPage(opts?: { width?: number; height?: number; touch?: boolean; browser?: Browser }): Promise<AppPage>
   /** Opens the app (optionally at a route such as "pages/login/login") and waits for it to render. */
   open(page: Page, route?: string): Promise<void>
   /** The answer of the image code with this unique id. */
@@ -85,11 +85,12 @@ export async function startE2E(): Promise<E2E> {
     platform,
     browser,
     async newPage(opts = {}) {
-      const ctx = await browser.newContext({
+      const touch = opts.touch ?? true
+      const ctx = await (opts.browser ?? browser).newContext({
         viewport: { width: opts.width ?? 375, height: opts.height ?? 812 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
+        deviceScaleFactor: touch ? 2 : 1,
+        isMobile: touch,
+        hasTouch: touch,
         locale: 'zh-CN',
       })
       contexts.push(ctx)

@@ -76,10 +76,10 @@ describe('orders', () => {
     await poll(() => cart.locator('[data-test=cart-group]').first().textContent()).toContain('Vornelle自营')
     await cart.locator('[data-test=cart-group] .cart-card__head .van-checkbox').first().click()
     await poll(() => cart.locator('.cart-foot').textContent()).toContain('全选(2)')
-    await poll(() => cart.locator('.cart-foot__sum').textContent()).toBe('合计:￥160.00')
+    await poll(() => cart.locator('.cart-foot__sum').textContent()).toBe('合计:160.00')
     // One more of the first line (the newest, 10003 黄色 at 32.00).
     await cart.locator('[data-test=cart-line]').first().getByRole('button', { name: '增加' }).click()
-    await poll(() => cart.locator('.cart-foot__sum').textContent()).toBe('合计:￥192.00')
+    await poll(() => cart.locator('.cart-foot__sum').textContent()).toBe('合计:192.00')
     await shot(p, 'cart')
     await cart.getByRole('button', { name: '提交订单' }).click()
 
@@ -111,11 +111,21 @@ describe('orders', () => {
     await form.getByPlaceholder('街道、楼牌号等').fill('擂鼓墩大道99号')
     await form.getByRole('button', { name: '提交保存' }).click()
     await toasted(p, '请输入正确的手机号')
+    await p.locator('.van-toast', { hasText: '请输入正确的手机号' }).waitFor({ state: 'hidden' })
+    // Twelve digits reach the field whole, and the check answers them.
+    await form.getByPlaceholder('请输入手机号码').fill('')
+    await form.getByPlaceholder('请输入手机号码').pressSequentially('158000022223')
+    expect(await form.getByPlaceholder('请输入手机号码').inputValue()).toBe('158000022223')
+    await form.getByRole('button', { name: '提交保存' }).click()
+    await toasted(p, '请输入正确的手机号')
+    // The postcode is free text.
+    await form.getByPlaceholder('请输入邮政编码').pressSequentially('441300-B')
     await form.getByPlaceholder('请输入手机号码').fill('15800002222')
     await shot(p, 'edit-address')
     await form.getByRole('button', { name: '提交保存' }).click()
     await list.waitFor()
     await poll(() => list.locator('[data-test=address-card]').count()).toBe(2)
+    expect(db().prepare("SELECT post_code FROM addresses WHERE member_id = 2 AND receive_man = '孙悦'").get()).toEqual({ post_code: '441300-B' })
     await list.locator('[data-test=address-card]', { hasText: '孙悦' }).locator('.addr-card__main').click()
     await co.waitFor()
     await poll(() => co.locator('[data-test=checkout-address]').textContent()).toContain('湖北省随州市曾都区擂鼓墩大道99号')
@@ -160,6 +170,8 @@ describe('orders', () => {
     // 王磊 (member 4) has nothing in the cart yet.
     await e2e.loginAs(p, '13800000004', PASSWORD)
     await cart.getByText('购物车空空如也～去逛逛吧').waitFor()
+    // Both badges show their counts, 0 included.
+    await poll(() => cart.locator('.cart__tab .van-badge').allTextContents()).toEqual(['0', '0'])
     await shot(p, 'cart-empty')
 
     for (const sku of [10101, 10113, 10006]) putInCart(4, sku) // two matchmaking shops and one withdrawn goods
@@ -210,6 +222,37 @@ describe('orders', () => {
     await poll(() => host(p, 'pages/order/adress').locator('[data-test=address-card]').count()).toBe(0)
     await host(p, 'pages/order/adress').getByRole('button', { name: '添加新地址' }).waitFor()
     expect(count('SELECT COUNT(*) AS n FROM addresses WHERE member_id = 4')).toBe(0)
+  })
+
+  it('once a checkout opened the address list, the list picks and closes also from the personal center and the profile', async () => {
+    const p = await loggedIn(DEMO.buyer)
+    await fromGoodsPage(p, 10011, 1, ['单电', '标准版'])
+    const co = host(p, 'pages/goods/goosPay')
+    await poll(() => co.locator('[data-test=checkout-address]').textContent()).toContain('张伟')
+    await co.locator('[data-test=checkout-address]').click()
+    const list = host(p, 'pages/order/adress')
+    await list.locator('[data-test=address-card]').first().waitFor()
+    await list.getByRole('button', { name: '返回' }).click()
+    await co.waitFor()
+    expect(await p.evaluate(() => localStorage.getItem('vornelle:adress'))).toBeNull()
+
+    await push(p, 'pages/tabbar/my/my')
+    const my = host(p, 'pages/tabbar/my/my')
+    await my.locator('[data-tool="5"]').click()
+    const card = list.locator('[data-test=address-card]').first()
+    await card.waitFor()
+    const name = (await card.locator('.addr-card__who b').textContent())!
+    await card.locator('.addr-card__main').click()
+    await list.waitFor({ state: 'detached' })
+    expect(await my.isVisible()).toBe(true)
+    expect(await p.evaluate(() => JSON.parse(localStorage.getItem('vornelle:adress')!).v.receiveMan)).toBe(name)
+
+    await push(p, 'pages/my/person')
+    const person = host(p, 'pages/my/person')
+    await person.locator('.van-cell', { hasText: '收货地址' }).click()
+    await list.locator('[data-test=address-card] .addr-card__main').first().click()
+    await list.waitFor({ state: 'detached' })
+    expect(await person.isVisible()).toBe(true)
   })
 
   it('shows the fees and the payable amount of an order', async () => {

@@ -272,3 +272,45 @@ describe('shop list and the search within a shop', () => {
     expect(hash).toContain('params={"key":"衣柜","type":0,"cate1":0,"cate2":0,"shopId":"203"}')
   })
 })
+
+describe('empty favourite shops and the keyboard in the shop search boxes', () => {
+  it('a member without favourite shops gets "没有更多数据了" and an empty screen', async () => {
+    const phone = DEMO.reviewer
+    e2e.platform.db.prepare('DELETE FROM shop_favorites WHERE member_id = (SELECT id FROM members WHERE phone = ?)').run(phone)
+    const p = await e2e.newPage()
+    await e2e.open(p)
+    await e2e.loginAs(p, phone, PASSWORD)
+    await push(p, 'pages/shop/favShop')
+    const fav = host(p, 'pages/shop/favShop')
+    await expect.poll(() => toast(p).textContent()).toBe('没有更多数据了')
+    expect(await fav.locator('.fs__shop').count()).toBe(0)
+    // Nothing below the title bar: no picture, no notice.
+    expect((await fav.textContent())?.replace(/\s/g, '')).toBe('店铺收藏编辑')
+    expect(await fav.locator('img').count()).toBe(0)
+    await shot(p, 'favshop-empty')
+  })
+
+  it.each([
+    { route: 'pages/shop/shoplist', box: '请输入关键字', words: '轴承' },
+    { route: 'pages/shop/search?shopId=203', box: '搜索店铺内商品', words: '安全帽' },
+  ])('Enter in the box of $route does nothing', async ({ route, box, words }) => {
+    const p = await e2e.newPage()
+    await e2e.open(p, route)
+    const screen = host(p, route.split('?')[0]!)
+    const sent: string[] = []
+    if (route.startsWith('pages/shop/shoplist')) await expect.poll(() => screen.locator('.sl__shop').count()).toBe(10)
+    p.on('request', (r) => {
+      if (r.method() !== 'OPTIONS' && /\/api\//.test(r.url())) sent.push(r.url())
+    })
+    const input = screen.locator(`input[placeholder="${box}"]`)
+    await input.fill(words)
+    await input.press('Enter')
+    await p.waitForTimeout(500)
+    expect(sent).toEqual([])
+    expect(await p.evaluate(() => location.hash)).toBe('#/' + route)
+    expect(await input.inputValue()).toBe(words)
+    // The button still searches.
+    await screen.getByRole('button', { name: '搜索', exact: true }).click()
+    await expect.poll(() => sent.length).toBeGreaterThan(0)
+  })
+})

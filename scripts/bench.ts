@@ -13,6 +13,7 @@ import { findChromium } from '../e2e/chromium.ts'
 import { repoRoot, type Settings } from '../server/src/settings.ts'
 import { aesEncrypt, aesDecrypt, pemFromDer } from '../contract/src/cipher.ts'
 import { rsaEncrypt } from '../contract/src/rsa.ts'
+import { FLOOD_REQUESTS, floodOnOwnPlatform } from './bench-flood.ts'
 
 // Five runs: one busy moment of a shared machine moves a median of three too easily.
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
@@ -469,6 +470,14 @@ async function serverOnly(): Promise<void> {
     await close()
     rmSync(dir, { recursive: true, force: true })
   }
+  // Three floods (the shared machine moves one run's figure too easily), then the worst case once.
+  const floods = [await floodOnOwnPlatform('kept'), await floodOnOwnPlatform('kept'), await floodOnOwnPlatform('kept')]
+  const flood = { ratio: median(floods.map((f) => f.ratio)), maxRssMb: Math.max(...floods.map((f) => f.maxRssMb)) }
+  const worst = await floodOnOwnPlatform('lifted')
+  const n = FLOOD_REQUESTS.toLocaleString('en')
+  row('server flood (smscode)', `requests of others during a ${n}-key flood: p50 ratio`, flood.ratio, '×', 3)
+  row('server flood (smscode)', `the same, address limit lifted: p50 ratio`, worst.ratio, '×')
+  row('server flood (smscode)', 'server memory during the floods (max RSS)', Math.max(flood.maxRssMb, worst.maxRssMb), 'MB', 400)
   console.log('ROWS ' + JSON.stringify(rows))
 }
 

@@ -21,6 +21,9 @@ export const config = {
   website: s.website,
   hotline: s.hotline,
   miniProgramId: s.miniProgramId,
+  /** WeChat open-platform app id and iOS universal link, for the WeChat SDK. */
+  wechatAppId: s.wechatAppId,
+  wechatUniversalLink: s.wechatUniversalLink,
   appVersion: __APP_VERSION__,
   requestTimeoutMs: 60000,
 }

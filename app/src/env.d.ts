@@ -16,6 +16,8 @@ interface AppSettings {
   website: string
   hotline: string
   miniProgramId: string
+  wechatAppId: string
+  wechatUniversalLink: string
 }
 
 declare const __APP_SETTINGS__: AppSettings

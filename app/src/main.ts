@@ -13,10 +13,12 @@ import { applySystemInfo, measureStatusBar, bars } from './platform/system'
 import { initDevice, overrideDevice, device } from './platform/device'
 import { installAppEvents } from './platform/app-events'
 import { installAccessibility } from './platform/a11y'
+import { needsTouchEmulation } from './platform/touch-check'
 import { config } from './config'
 import { createIMClient } from './lib/imclient'
 import { IMService } from './lib/imservice'
 import { installIM } from './lib/chat/instance'
+import { installChatSession } from './lib/chat/session'
 import 'vant/es/toast/style'
 import './platform/a11y.css'
 
@@ -36,7 +38,10 @@ async function start(): Promise<void> {
 
   // The one messaging client and the service around it; neither logs in nor connects here.
   const im = createIMClient({ host: config.imHost, appKey: config.imAppKey, notifications: true })
-  installIM(app, im, new IMService(im))
+  const imService = new IMService(im)
+  installIM(app, im, imService)
+  // The chat belongs to the member's session and ends with it.
+  installChatSession(store, imService)
 
   app.config.globalProperties.$api = $api
   app.config.globalProperties.$apiurls = $apiurls
@@ -53,7 +58,11 @@ async function start(): Promise<void> {
   installAppEvents()
   installAccessibility()
 
-  if (!('ontouchstart' in window)) await import('@vant/touch-emulator')
+  // No touch screen (a computer): mouse drags act as touches and scroll the lists.
+  if (needsTouchEmulation()) {
+    await import('@vant/touch-emulator')
+    ;(await import('./platform/mouse-drag')).installMouseDrag()
+  }
   // In a browser: lets a test replace a device service (the scanner, the album) and open a screen.
   if (dev.kind === 'web') {
     ;(window as unknown as { __vornelle: object }).__vornelle = { overrideDevice, navigateTo, api: $api, apiurls: $apiurls }

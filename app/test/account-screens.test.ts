@@ -1,5 +1,5 @@
-// Personal center and profile screens: the address entries open the list to manage addresses, so they
-// clear the checkout's `id` hand-off first and the next checkout's address never changes silently.
+// Personal center and profile screens: the address entries open the list and leave the checkout's `id`
+// hand-off as it stands, so a list opened after any checkout still picks an address.
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { defineComponent, h, type Component } from 'vue'
@@ -47,18 +47,18 @@ describe('address entries of the account screens', () => {
     await setStorage('id', 1)
   })
 
-  it('the personal center tool "地址管理" opens the address list outside selection mode', async () => {
+  it('the personal center tool "地址管理" opens the address list and keeps `id`', async () => {
     const { nav } = await import('@/platform/router')
     const My = (await import('@/pages/tabbar/my/my.vue')).default
     const w = await open(My, 'pages/tabbar/my/my')
     await w.find('[data-tool="5"]').trigger('click')
     await flushPromises()
     expect(nav.stack.map((p) => p.route)).toContain('pages/order/adress')
-    expect(getStorageSync('id')).toBe('')
+    expect(getStorageSync('id')).toBe(1)
     w.unmount()
   })
 
-  it('the profile row "收货地址" opens the address list outside selection mode', async () => {
+  it('the profile row "收货地址" opens the address list and keeps `id`', async () => {
     const { nav } = await import('@/platform/router')
     const Person = (await import('@/pages/my/person.vue')).default
     const w = await open(Person, 'pages/my/person')
@@ -66,7 +66,7 @@ describe('address entries of the account screens', () => {
     await row.trigger('click')
     await flushPromises()
     expect(nav.stack.map((p) => p.route)).toContain('pages/order/adress')
-    expect(getStorageSync('id')).toBe('')
+    expect(getStorageSync('id')).toBe(1)
     w.unmount()
   })
 })

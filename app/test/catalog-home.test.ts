@@ -78,6 +78,22 @@ describe('home loading chain', () => {
     expect(s.goodsTop).toEqual({ top: 1234 })
   })
 
+  it('sends in the loading order: banner, grid, tabs; after 484 the advert with the visibility timer, the blocks, the anchor timer, the goods', () => {
+    const f = fakeIO()
+    const io: HomeIO = { ...f.io, later: (ms, fn) => (f.sent.push(`timer ${ms}`), f.io.later(ms, fn)) }
+    loadHome(io, initialHome())
+    f.answer('activity 473', { code: 200, message: '', data: [rec()] })
+    f.answer('activity 484', { code: 200, message: '', data: [rec()] })
+    expect(f.sent).toEqual([
+      'activity 577 refresh', 'activity 576 refresh', 'activity 473', 'activity 548 refresh',
+      'activity 484',
+      'adlist 10', 'timer 2000',
+      'activity 485', 'activity 486', 'activity 568 refresh', 'activity 567 refresh', 'activity 557 refresh', 'activity 552 refresh',
+      'timer 3000',
+      'goods 1 999',
+    ])
+  })
+
   it('fills the blocks from their answers', () => {
     const f = fakeIO()
     const s = initialHome()

@@ -158,7 +158,7 @@ describe('IMService login', () => {
     const { im, svc } = loggedIn()
     await svc.connectIM()
     expect(im.connectedAs).toEqual({ id: 'm1', user: { name: '张伟', avatar: identity.userAvatar }, token: 'tok' })
-    expect(Object.keys(im.handlers).sort()).toEqual(['connected', 'disconnected', 'privateMessage'])
+    expect(Object.keys(im.handlers).sort()).toEqual(['connectFailed', 'connected', 'disconnected', 'ended', 'privateMessage'])
   })
 })
 

@@ -162,7 +162,7 @@ describe('purchase-order checkout', () => {
     const lines = w.findAll('[data-test=checkout-line]')
     expect(lines.map((l) => l.find('.co-line__no').text())).toEqual(['1', '2'])
     expect(lines[0]!.text()).toContain('￥ 12.5')
-    expect(w.findAll('.co-price__row').map((r) => r.text())).toEqual(['商品总额￥80.00', '运费+ ￥0.00', '红包- ￥0.00', '减免- ￥0.00', '优惠券- ￥0.00'])
+    expect(w.findAll('.co-price__row').map((r) => r.text())).toEqual(['商品总额80.00', '运费+ ￥0.00', '红包- ￥0.00', '减免- ￥0.00', '优惠券- ￥0.00'])
     const plus = (i: number) => lines[i]!.find('[aria-label=增加]').trigger('click')
     await plus(0)
     expect(total()).toBe('￥92.50')

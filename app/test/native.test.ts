@@ -13,9 +13,14 @@ const h = vi.hoisted(() => ({
   exitApp: vi.fn(),
   pickImages: vi.fn(),
   splashHide: vi.fn(async () => {}),
-  wechatLaunch: vi.fn(async () => {}),
+  wechat: {
+    initialize: vi.fn(async (_o: { appId: string; universalLink?: string }) => {}),
+    isInstalled: vi.fn(async () => ({ installed: true })),
+    openMiniProgram: vi.fn(async (_o: { username: string; path?: string; type?: number }) => ({})),
+  },
   nativeBarHeight: 0,
   setResizeMode: vi.fn(async (_o: { mode: string }) => {}),
+  setKeyboardResize: vi.fn(async (_o: { resize: boolean }) => {}),
 }))
 
 vi.mock('@capacitor/core', async (importOriginal) => {
@@ -29,8 +34,7 @@ vi.mock('@capacitor/core', async (importOriginal) => {
       isPluginAvailable: (name: string) => h.plugins.has(name),
     },
     registerPlugin: (name: string) => {
-      if (name === 'Wechat') return { launchMiniProgram: h.wechatLaunch }
-      if (name === 'VornelleSystemBars') return { statusBarHeight: async () => ({ height: h.nativeBarHeight }) }
+      if (name === 'VornelleSystemBars') return { statusBarHeight: async () => ({ height: h.nativeBarHeight }), setKeyboardResize: h.setKeyboardResize }
       return real.registerPlugin(name)
     },
   }
@@ -50,6 +54,7 @@ vi.mock('@capacitor/keyboard', () => ({
   KeyboardResize: { Native: 'native', None: 'none', Body: 'body', Ionic: 'ionic' },
   Keyboard: { setResizeMode: h.setResizeMode },
 }))
+vi.mock('@capgo/capacitor-wechat', () => ({ CapacitorWechat: h.wechat }))
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: h.splashHide } }))
 vi.mock('@capacitor/status-bar', () => ({
   Style: { Dark: 'DARK', Light: 'LIGHT' },
@@ -58,7 +63,8 @@ vi.mock('@capacitor/status-bar', () => ({
 
 const { selectDevice, initDevice, device, overrideDevice } = await import('@/platform/device')
 const { webDevice } = await import('@/platform/device/web')
-const { nativeDevice, toCameraPermission, MAX_PICK } = await import('@/platform/device/native')
+const { nativeDevice, toCameraPermission, MAX_PICK, WECHAT_PLUGIN, resetWechat } = await import('@/platform/device/native')
+const { config } = await import('@/config')
 const { backAction, keyboardMode, startNativeShell, RESIZING_ROUTE } = await import('@/platform/native-shell')
 const { nav, startNavigation, navigateTo, navigateBack, setExitHandler } = await import('@/platform/router')
 const { bars } = await import('@/platform/system')
@@ -183,6 +189,33 @@ describe('keyboard rule', () => {
     stop()
     h.platform = 'web'
   })
+
+  it('on Android the app plugin resizes only for the private chat; every other screen pans', async () => {
+    h.platform = 'android'
+    h.plugins.add('VornelleSystemBars')
+    startNavigation({ useBrowser: false })
+    h.setKeyboardResize.mockClear()
+    h.setResizeMode.mockClear()
+    const stop = startNativeShell()
+    const last = () => h.setKeyboardResize.mock.calls.at(-1)?.[0].resize
+    await vi.waitFor(() => expect(last()).toBe(false))
+    const steps: Array<[() => void, boolean]> = [
+      [() => navigateTo('pages/login/login'), false],
+      [() => navigateTo('pages/privateChat/privateChat?uid=201'), true],
+      [() => navigateTo('pages/shop/shopDetail?shopId=201'), false],
+      [() => navigateBack(), true],
+      [() => navigateBack(), false],
+    ]
+    for (const [act, resize] of steps) {
+      act()
+      await vi.waitFor(() => expect(last()).toBe(resize))
+    }
+    // The keyboard plugin's mode is the iOS switch only.
+    expect(h.setResizeMode).not.toHaveBeenCalled()
+    stop()
+    h.plugins.delete('VornelleSystemBars')
+    h.platform = 'web'
+  })
 })
 
 describe('phone services', () => {
@@ -228,19 +261,56 @@ describe('phone services', () => {
     expect(await nativeDevice.chooseImages(4)).toEqual([])
   })
 
-  it.each([
-    [false, false, 0],
-    [true, true, 1],
-  ])('mini program with the WeChat plugin present=%s opens=%s', async (present, opened, calls) => {
-    h.wechatLaunch.mockClear()
-    if (present) h.plugins.add('Wechat')
-    else h.plugins.delete('Wechat')
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
-    expect(await nativeDevice.launchMiniProgram('gh_test', 'pages/index')).toBe(opened)
-    expect(h.wechatLaunch).toHaveBeenCalledTimes(calls)
-    if (!present) expect(log).toHaveBeenCalledWith(expect.stringContaining('gh_test'))
-    h.plugins.delete('Wechat')
-    log.mockRestore()
+  describe('mini program through the WeChat SDK plugin', () => {
+    beforeEach(() => {
+      resetWechat()
+      for (const f of Object.values(h.wechat)) f.mockClear()
+      h.wechat.isInstalled.mockResolvedValue({ installed: true })
+      h.wechat.initialize.mockResolvedValue(undefined)
+    })
+    afterEach(() => {
+      h.plugins.delete(WECHAT_PLUGIN)
+      config.wechatAppId = 'wx_test'
+    })
+
+    it.each([
+      ['plugin missing', { plugin: false }, false, 0],
+      ['no app id in the settings', { appId: '' }, false, 0],
+      ['WeChat not installed', { installed: false }, false, 0],
+      ['registration refused (iOS without a universal link)', { refuse: true }, false, 0],
+      ['WeChat installed', {}, true, 1],
+    ] as const)('%s: opened=%s', async (_what, c: { plugin?: boolean; appId?: string; installed?: boolean; refuse?: boolean }, opened, launches) => {
+      if (c.plugin !== false) h.plugins.add(WECHAT_PLUGIN)
+      if (c.appId !== undefined) config.wechatAppId = c.appId
+      if (c.installed === false) h.wechat.isInstalled.mockResolvedValue({ installed: false })
+      if (c.refuse) h.wechat.initialize.mockRejectedValue(new Error('universalLink is required for iOS'))
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+      expect(await nativeDevice.launchMiniProgram('gh_test', 'pages/index')).toBe(opened)
+      expect(h.wechat.openMiniProgram).toHaveBeenCalledTimes(launches)
+      if (launches) expect(h.wechat.openMiniProgram).toHaveBeenCalledWith({ username: 'gh_test', path: 'pages/index', type: 0 })
+      log.mockRestore()
+    })
+
+    it('registers the SDK once with the app id and universal link of the settings, and again after a refusal', async () => {
+      h.plugins.add(WECHAT_PLUGIN)
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+      h.wechat.initialize.mockRejectedValueOnce(new Error('not ready'))
+      expect(await nativeDevice.launchMiniProgram('gh_test')).toBe(false)
+      expect(await nativeDevice.launchMiniProgram('gh_test')).toBe(true)
+      expect(await nativeDevice.launchMiniProgram('gh_test')).toBe(true)
+      expect(h.wechat.initialize).toHaveBeenCalledTimes(2)
+      expect(h.wechat.initialize).toHaveBeenLastCalledWith({ appId: 'wx_test', universalLink: 'https://example.com/wx/' })
+      log.mockRestore()
+    })
+
+    it('a launch WeChat refuses is written to the console, not thrown', async () => {
+      h.plugins.add(WECHAT_PLUGIN)
+      h.wechat.openMiniProgram.mockRejectedValueOnce(new Error('WeChat error (-3)'))
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+      expect(await nativeDevice.launchMiniProgram('gh_test')).toBe(true)
+      await vi.waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringContaining('gh_test'), 'WeChat error (-3)'))
+      log.mockRestore()
+    })
   })
 
   it('the version is the installed app version and exitApp ends the app', async () => {
@@ -294,6 +364,35 @@ describe('native project settings', () => {
     expect(manifest).toContain('android:usesCleartextTraffic="false"')
     expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"')
     expect(read('android/app/src/main/res/xml/network_security_config.xml')).toContain('cleartextTrafficPermitted="false"')
+  })
+
+  it.each([
+    ['NSCameraUsageDescription', ['扫描二维码']],
+    ['NSPhotoLibraryUsageDescription', ['评价', '聊天']],
+  ] as const)('iOS names the uses of %s', (key, uses) => {
+    const plist = read('ios/App/App/Info.plist')
+    const text = plist.match(new RegExp(`<key>${key}</key>\\s*<string>([^<]+)</string>`))?.[1] ?? ''
+    for (const u of uses) expect(text).toContain(u)
+  })
+
+  it('the keyboard: Android pans by default and the keyboard plugin resizes no screen by itself', async () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml')
+    expect(manifest).toContain('android:windowSoftInputMode="adjustPan"')
+    expect(manifest).not.toContain('adjustResize"')
+    const config = (await import('../capacitor.config')).default
+    expect(config.plugins?.Keyboard).toMatchObject({ resize: 'none', resizeOnFullScreen: false })
+    expect(read('android/app/src/main/java/com/vornelle/trade/SystemBarsPlugin.java')).toMatch(/public void setKeyboardResize\(PluginCall call\)/)
+  })
+
+  it('WeChat: the plugin is in both native projects, Android sees the WeChat app and takes its answers, iOS may ask for it', () => {
+    expect(read('android/capacitor.settings.gradle')).toContain("include ':capgo-capacitor-wechat'")
+    expect(read('ios/App/Podfile')).toContain("pod 'CapgoCapacitorWechat'")
+    const manifest = read('android/app/src/main/AndroidManifest.xml')
+    expect(manifest).toContain('<package android:name="com.tencent.mm" />')
+    expect(manifest).toContain('android:name=".wxapi.WXEntryActivity"')
+    expect(read('android/app/src/main/java/com/vornelle/trade/wxapi/WXEntryActivity.java')).toContain('extends WechatResponseActivity')
+    const schemes = read('ios/App/App/Info.plist').match(/<key>LSApplicationQueriesSchemes<\/key>\s*<array>([\s\S]*?)<\/array>/)?.[1] ?? ''
+    for (const s of ['weixin', 'weixinULAPI', 'weixinURLParamsAPI']) expect(schemes).toContain(`<string>${s}</string>`)
   })
 
   it.each(['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription'])('iOS explains %s in Chinese', (key) => {

@@ -40,6 +40,25 @@ describe('money', () => {
   it.each([[0, '0.00'], [106.5, '106.50'], [-5.005, '-5.01'], ['12.3', '12.30'], [NaN, '0.00']])('formats %s as %s', (v, t) => {
     expect(moneyText(v as number)).toBe(t)
   })
+
+  // Where rounding a float scaled to ten decimals went wrong: noise larger than 1e-10 on big sums, a
+  // false half on small ones, and the exponent form of huge and tiny numbers.
+  it.each([
+    [(1832140.619 * 135), '247338983.57'],
+    [(9580332.587 * 495), '4742264630.57'],
+    [0.0049999999996, '0.00'],
+    [0.004999999999999999, '0.01'],
+    [1e21, '1000000000000000000000.00'],
+    [-1.5e22, '-15000000000000000000000.00'],
+    [5e-324, '0.00'],
+    [-0.001, '0.00'],
+    [-0, '0.00'],
+    ['2781.9449999999997', '2781.94'],
+    [' 0.125 ', '0.13'],
+    ['.5', '0.50'],
+  ] as [number | string, string][])('rounds %s on its decimal digits to %s', (v, t) => {
+    expect(moneyText(v)).toBe(t)
+  })
 })
 
 describe('cart regrouping', () => {

@@ -1,6 +1,6 @@
 // Screens of the orders area driven with answers that arrive late or twice.
 import { describe, it, expect, vi, beforeEach } from 'vitest'
-import { mount, flushPromises } from '@vue/test-utils'
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, type Component } from 'vue'
 import type { Envelope } from '@vornelle/contract'
 import { PAGE_KEY } from '@/platform/lifecycle'
@@ -23,15 +23,18 @@ interface Call {
   url: string
   body?: unknown
   cb: (res: Envelope<unknown>) => void
+  /** Called when no answer comes. */
+  fail?: () => void
   headers?: Record<string, string>
 }
 const calls: Call[] = []
+type Wrapper = VueWrapper
 
 vi.mock('@/service', async (orig) => {
   const real = await orig<typeof import('@/service')>()
   const rec = (op: string) => (url: string, a?: unknown, b?: unknown, _c?: unknown, d?: unknown) => {
     if (typeof a === 'function') calls.push({ op, url, cb: a as Call['cb'] })
-    else calls.push({ op, url, body: a, cb: b as Call['cb'], headers: d as Record<string, string> | undefined })
+    else calls.push({ op, url, body: a, cb: b as Call['cb'], fail: _c as Call['fail'], headers: d as Record<string, string> | undefined })
   }
   return {
     ...real,
@@ -83,6 +86,28 @@ describe('cart tab', () => {
     await answer(count!, [group(201, 'x', [1, 2, 3])])
     expect(w.findAll('.cart__tab')[1]!.text()).toContain('3')
   })
+
+  it('badges show their counts also at 0, and the footer total has no currency sign', async () => {
+    const Cart = (await import('@/pages/tabbar/find/my_cart.vue')).default
+    const { w } = await open(Cart, 'pages/tabbar/find/my_cart')
+    const [selfLoad, count] = calls
+    const withdrawn = group(106, 'Vornelle', [4])
+    withdrawn.products[0]!.onSale = 0
+    const g = group(201, '卓能电气专营店', [5, 6])
+    g.products[0]!.price = 19.9
+    g.products[0]!.num = 3
+    g.products[1]!.price = 0.05
+    await answer(selfLoad!, [withdrawn])
+    await answer(count!, [])
+    const badges = () => w.findAll('.cart__tab .van-badge').map((b) => b.text())
+    expect(badges()).toEqual(['0', '0'])
+    await w.findAll('.cart__tab')[1]!.trigger('click')
+    await answer(calls[2]!, [g])
+    await w.find('.cart-foot .van-checkbox').trigger('click')
+    expect(w.find('[data-test=cart-total]').text()).toBe('合计:59.75')
+    expect(badges()).toEqual(['0', '2'])
+    w.unmount()
+  })
 })
 
 describe('order list', () => {
@@ -127,6 +152,42 @@ describe('checkout', () => {
   })
 })
 
+describe('checkout dialog while a submission runs', () => {
+  const lines = JSON.stringify([{ id: 1, sku: 11, productName: '甲', price: 10, num: 1, stock: 9, itemid: 0, shopId: 106, productType: 2, img: '', itemDesc: '' }])
+  const address = { id: 2, receiveMan: '张伟', receivePhone: '13800000001', receiveProvince: '上海市', receiveCity: '上海市', receiveArea: '闵行区', receiveDetailAddress: '春中路', postCode: '', isDefult: 1 }
+
+  it.each([
+    ['取消', (w: Wrapper) => w.findAll('button').find((b) => b.text() === '取消')!.trigger('click')],
+    ['the close mark', (w: Wrapper) => w.find('.co-dialog__close').trigger('click')],
+  ])('%s closes it; reopened, it sends nothing more until the answer and keeps the key after a lost answer', async (_n, close) => {
+    await setStorage('orderInfo', lines)
+    const Settlement = (await import('@/pages/goods/settlement.vue')).default
+    const { w } = await open(Settlement, 'pages/goods/settlement')
+    await answer(calls.find((c) => c.op === 'dogetDk')!, [address])
+    const submit = () => w.findAll('button').find((b) => b.text() === '提交订单')!.trigger('click')
+    const ok = () => w.findAll('button').find((b) => b.text() === '确定')!.trigger('click')
+    await submit()
+    await ok()
+    await close(w)
+    expect(w.text()).not.toContain('确定提交订单吗？')
+    await submit()
+    expect(w.text()).toContain('确定提交订单吗？')
+    await ok()
+    const sent = calls.filter((c) => c.op === 'dopostDk')
+    expect(sent).toHaveLength(1)
+    // The answer is lost: a confirmation now is a retry of the same submission.
+    sent[0]!.fail!()
+    await flushPromises()
+    await ok()
+    const again = calls.filter((c) => c.op === 'dopostDk')
+    expect(again).toHaveLength(2)
+    expect(again[1]!.headers?.['idempotency-key']).toBe(sent[0]!.headers?.['idempotency-key'])
+    await answer(again[1]!, undefined, 0)
+    expect(w.text()).not.toContain('确定提交订单吗？')
+    w.unmount()
+  })
+})
+
 describe('order review', () => {
   it('drops the answer of a tab that is no longer current', async () => {
     const Review = (await import('@/pages/my/flowOrder.vue')).default
@@ -148,16 +209,22 @@ describe('order review', () => {
 describe('address list', () => {
   const a = { id: 7, receiveMan: '张伟', receivePhone: '13800000001', receiveProvince: '上海市', receiveCity: '上海市', receiveArea: '闵行区', receiveDetailAddress: '春中路', postCode: '', isDefult: 1 }
 
+  // `id` is never reset: once a checkout wrote it, the list picks wherever it is opened from.
   it.each([
-    ['right above a checkout', 'pages/goods/settlement', true],
-    ['above another screen', 'pages/my/person', false],
-  ])('with id 1 chooses an address only when %s', async (_n, below, chosen) => {
-    const { navigateTo, nav } = await import('@/platform/router')
+    ['right above a checkout', 'pages/goods/settlement', 1, true],
+    ['from the profile after a checkout', 'pages/my/person', 1, true],
+    ['from the personal center after a checkout', 'pages/tabbar/my/my', 1, true],
+    ['from the profile before any checkout', 'pages/my/person', '', false],
+  ])('%s (%s below, id %j): the tap chooses and closes: %s', async (_n, below, id, chosen) => {
+    const { navigateTo, switchTab, nav } = await import('@/platform/router')
     const { getStorageSync, removeStorageSync } = await import('@/platform/storage')
     nav.stack.splice(0)
     removeStorageSync('adress')
-    await setStorage('id', 1)
-    navigateTo(below)
+    if (id === '') removeStorageSync('id')
+    else await setStorage('id', id)
+    if (below.startsWith('pages/tabbar/')) switchTab(below)
+    else navigateTo(below)
+    const under = nav.stack.map((p) => p.route)
     navigateTo('pages/order/adress')
     const page = nav.stack[nav.stack.length - 1]!
     const List = (await import('@/pages/order/adress.vue')).default
@@ -166,6 +233,6 @@ describe('address list', () => {
     await w.find('.addr-card__main').trigger('click')
     await flushPromises()
     expect(getStorageSync('adress')).toEqual(chosen ? a : '')
-    expect(nav.stack.map((p) => p.route)).toEqual(chosen ? [below] : [below, 'pages/order/adress'])
+    expect(nav.stack.map((p) => p.route)).toEqual(chosen ? under : [...under, 'pages/order/adress'])
   })
 })

@@ -39,6 +39,17 @@ describe('money totals', () => {
     )
   })
 
+  it('round an exact half cent up at any size a cart can reach', () => {
+    const mills = fc.array(fc.tuple(fc.integer({ min: 0, max: 10_000_000_000 }), fc.integer({ min: 1, max: 999 })), { minLength: 1, maxLength: 5 })
+    fc.assert(
+      fc.property(mills, (ls) => {
+        const exact = ls.reduce((s, [m, n]) => s + BigInt(m) * BigInt(n), 0n)
+        expect(checkoutTotal(ls.map(([m, n], i) => line(m / 1000, n, i)))).toBe(centsText((exact + 5n) / 10n))
+      }),
+      { numRuns: 1000 },
+    )
+  })
+
   it('the cart shows for its ticked lines the total the checkout shows for the same lines', () => {
     const cartLines = fc.array(
       fc.record({ c: fc.integer({ min: 1, max: 5_000_000 }), n: fc.integer({ min: 1, max: 200 }), ticked: fc.boolean(), group: fc.integer({ min: 0, max: 3 }) }),

@@ -22,4 +22,6 @@ g.__APP_SETTINGS__ = g.__TEST_APP_SETTINGS__ = {
   website: 'www.vornelle.com',
   hotline: '400-860-1160',
   miniProgramId: 'gh_test',
+  wechatAppId: 'wx_test',
+  wechatUniversalLink: 'https://example.com/wx/',
 }

@@ -7,6 +7,7 @@ import { createPlatform } from './platform.ts'
 import { isEmpty } from './db/index.ts'
 import { runSeed, demoAccounts } from './seed/index.ts'
 import { appBuilt, appDist } from './routes/web/app.ts'
+import { addresses, portInUse, portInUseMessage } from './startup.ts'
 
 async function main(): Promise<void> {
   const settingsPath = process.env.VORNELLE_SETTINGS ?? defaultSettingsPath
@@ -25,15 +26,27 @@ async function main(): Promise<void> {
     runSeed(platform.db, settings)
     console.log(fresh ? '已创建并填充演示数据' : '数据库为空，已填充演示数据')
   }
-  await platform.listen()
+  try {
+    await platform.listen()
+  } catch (e) {
+    const port = portInUse(e)
+    if (port === null) throw e
+    // A port taken by another program is the person's to change, not a fault of ours: no stack.
+    console.error(portInUseMessage(port, settingsPath))
+    await platform.close().catch(() => {})
+    process.exit(1)
+  }
 
-  const web = `http://localhost:${settings.ports.web}`
+  // The same host name the app build puts into its addresses.
+  const at = addresses(settings, process.env.VORNELLE_PUBLIC_HOST || 'localhost')
   const lines = [
     '',
     '==============================================================',
-    ` Vornelle 本地平台已启动，请打开：${web}`,
+    ` Vornelle 本地平台已启动，请打开：${at.app}`,
     appBuilt() ? '' : ` （注意：应用尚未构建，未找到 ${appDist}；请运行 npm run build）`,
-    ` 会员服务 :${settings.ports.member}  商城服务 :${settings.ports.shop}  图片服务 :${settings.ports.image}`,
+    ` 商家客服工作台：${at.console}`,
+    ` 网站扫码登录页：${at.qrLogin}`,
+    ` 会员服务 :${settings.ports.member}  商城服务 :${settings.ports.shop}  图片服务 :${settings.ports.image}  消息服务 :${settings.ports.hub}`,
     ` 设置文件：${settingsPath}   数据目录：${settings.dataDir}`,
     ' 演示账户（手机号 / 密码）：',
     ...demoAccounts.map((a) => `   ${a.phone} / ${a.password}   ${a.role}`),

@@ -2,14 +2,17 @@
 // instance on its own port (the hub port is reserved for the messaging service).
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
-import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { mkdirSync } from 'node:fs'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { chmodSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { publicSettings, type Settings } from './settings.ts'
 import { openDb, migrate, type DB } from './db/index.ts'
 import { createClock, type Clock, type Ctx, type Service } from './lib/context.ts'
 import { HttpRefusal, messages } from './lib/envelope.ts'
-import { defaultLimits, RateLimiter, type Limits } from './lib/ratelimit.ts'
+import { defaultLimits, installRateLimit, RateLimiter, type Limits } from './lib/ratelimit.ts'
+import { sessionFirst } from './lib/auth.ts'
+import { installSecurityHeaders } from './lib/headers.ts'
+import { validatorCompiler } from './lib/validation.ts'
 import { createRsaDecryptor } from './lib/rsa.ts'
 import { createImages } from './lib/images.ts'
 import { installWire } from './lib/wire.ts'
@@ -24,6 +27,8 @@ export interface PlatformOptions {
   logger?: boolean
   /** Override rate limits and lock-out (tests). */
   limits?: Partial<Limits>
+  /** Keys the limiter keeps at most (tests use a small number to see the bound). */
+  limiterKeys?: number
   /** Clock to use (tests pass one they can move); default the real time. */
   clock?: Clock
   /** Session lifetime; default 7 days. */
@@ -75,8 +80,10 @@ function makeService(name: ServiceKey, ctx: Ctx, logger: boolean): Service {
     logger: logger ? { level: 'info', msgPrefix: `[${name}] ` } : false,
     logController: new LogController({ disableRequestLogging: true }),
   }).withTypeProvider<TypeBoxTypeProvider>()
-  app.setValidatorCompiler(TypeBoxValidatorCompiler)
+  app.setValidatorCompiler(validatorCompiler)
   app.decorateRequest('member', null)
+  app.addHook('onRoute', sessionFirst)
+  installSecurityHeaders(app, { pages: name === 'web' })
 
   app.setErrorHandler((err: FastifyError | HttpRefusal, req, reply) => {
     if (err instanceof HttpRefusal) {
@@ -105,7 +112,9 @@ export async function createPlatform(settings: Settings, opts: PlatformOptions):
   const clock = opts.clock ?? createClock()
   const limits: Limits = { ...defaultLimits, ...opts.limits }
   const uploadsDir = join(settings.dataDir, 'uploads')
-  mkdirSync(uploadsDir, { recursive: true })
+  // Uploads, like the database, are the platform's alone: only the image host serves them.
+  mkdirSync(uploadsDir, { recursive: true, mode: 0o700 })
+  chmodSync(uploadsDir, 0o700)
   const pub = publicSettings(settings, opts.publicHost)
   const ctx: Ctx = {
     db,
@@ -114,7 +123,7 @@ export async function createPlatform(settings: Settings, opts: PlatformOptions):
     now: () => clock.now(),
     clock,
     limits,
-    limiter: new RateLimiter(() => clock.now()),
+    limiter: new RateLimiter(() => clock.now(), opts.limiterKeys),
     rsa: createRsaDecryptor(settings.rsaPrivatePem),
     images: createImages(pub.imageBase),
     uploadsDir,
@@ -142,6 +151,8 @@ export async function createPlatform(settings: Settings, opts: PlatformOptions):
   }
   installWire(services.member, ctx)
   installWire(services.shop, ctx)
+  await installRateLimit(services.member, ctx.limiter)
+  await installRateLimit(services.shop, ctx.limiter)
 
   for (const key of Object.keys(services) as ServiceKey[]) {
     const app = services[key]

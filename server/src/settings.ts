@@ -28,6 +28,10 @@ export interface Settings {
   website: string
   hotline: string
   miniProgramId: string
+  /** The app's id on the WeChat open platform ("wx…"), for launching the mini program; empty: none. */
+  wechatAppId: string
+  /** The https address WeChat returns to on iOS, registered with that id; empty: none. */
+  wechatUniversalLink: string
   /** Allowed clock skew of the `rt` header, in seconds. */
   rtWindowSeconds: number
 }
@@ -64,6 +68,8 @@ export function generateSettings(overrides: Partial<Settings> = {}): Settings {
     website: 'www.vornelle.com',
     hotline: '400-860-1160',
     miniProgramId: 'gh_vornelle1160',
+    wechatAppId: '',
+    wechatUniversalLink: '',
     rtWindowSeconds: 300,
     ...overrides,
   }
@@ -89,6 +95,8 @@ function generateDefaultsWithoutKeys(): Partial<Settings> {
     website: 'www.vornelle.com',
     hotline: '400-860-1160',
     miniProgramId: 'gh_vornelle1160',
+    wechatAppId: '',
+    wechatUniversalLink: '',
     rtWindowSeconds: 300,
   }
 }
@@ -110,6 +118,8 @@ export interface PublicSettings {
   website: string
   hotline: string
   miniProgramId: string
+  wechatAppId: string
+  wechatUniversalLink: string
 }
 
 export function publicSettings(s: Settings, publicHost = 'localhost'): PublicSettings {
@@ -130,5 +140,7 @@ export function publicSettings(s: Settings, publicHost = 'localhost'): PublicSet
     website: s.website,
     hotline: s.hotline,
     miniProgramId: s.miniProgramId,
+    wechatAppId: s.wechatAppId,
+    wechatUniversalLink: s.wechatUniversalLink,
   }
 }

@@ -106,23 +106,38 @@ describe('password login', () => {
     expect(r.status).toBe(400)
   })
 
-  it('locks the account for 15 minutes after 5 wrong passwords', async () => {
+  it('after 5 wrong passwords from one address that address waits 15 minutes; the member is not locked out elsewhere', async () => {
     const phone = '13800000004'
-    for (let i = 1; i <= 4; i++) {
-      const r = await loginWith(phone, 'wrong' + i)
-      expect(r.body.code).toBe(0)
-      expect(r.body.message).toContain(`还可尝试${5 - i}次`)
+    const here = { remoteAddress: '127.0.0.1' }
+    const elsewhere = { remoteAddress: '::1' }
+    const login = async (password: string, at: { remoteAddress: string }) => {
+      const c = await tp.client.captcha()
+      return tp.client.postDk<SessionRecord>(
+        'member',
+        '/api/member/login',
+        { phone, pks: tp.client.pks(password), platform: 1, uniqueId: c.uniqueId, code: c.answer },
+        at,
+      )
     }
-    const fifth = await loginWith(phone, 'wrong5')
-    expect(fifth.body.message).toContain('锁定')
-    const right = await loginWith(phone, DEMO_PASSWORD)
-    expect(right.body.code).toBe(0)
-    expect(right.body.message).toContain('锁定')
-    tp.platform.ctx.clock.advance(16 * MIN)
-    const later = await loginWith(phone, DEMO_PASSWORD)
-    expect(later.body.code).toBe(200)
+    // No remaining tries are told: the answer is the one an unknown phone gets.
+    for (let i = 1; i <= 4; i++) {
+      expect((await login('wrong' + i, here)).body).toMatchObject({ code: 0, message: '手机号或密码错误' })
+      tp.platform.ctx.clock.advance(2 * MIN)
+    }
+    const fifth = await login('wrong5', here)
+    expect(fifth.body).toMatchObject({ code: 0, message: '密码错误次数过多，请15分钟后再试，或使用短信验证码登录' })
+    const right = await login(DEMO_PASSWORD, here)
+    expect(right.body).toMatchObject({ code: 0, message: expect.stringContaining('或使用短信验证码登录') })
+    // The member, from another address, logs in with the right password at once.
+    expect((await login(DEMO_PASSWORD, elsewhere)).body.code).toBe(200)
+    // The lock runs 15 minutes from the fifth wrong try.
+    tp.platform.ctx.clock.advance(14 * MIN)
+    expect((await login(DEMO_PASSWORD, here)).body.message).toBe('密码错误次数过多，请1分钟后再试，或使用短信验证码登录')
+    tp.platform.ctx.clock.advance(2 * MIN)
+    expect((await login(DEMO_PASSWORD, here)).body.code).toBe(200)
     // the counter starts afresh after a success
-    expect((await loginWith(phone, 'wrong')).body.message).toContain('还可尝试4次')
+    for (let i = 1; i <= 4; i++) expect((await login('wrong' + i, here)).body.message).toBe('手机号或密码错误')
+    expect((await login(DEMO_PASSWORD, here)).body.code).toBe(200)
   })
 })
 
@@ -155,8 +170,12 @@ describe('SMS codes and login by SMS code', () => {
     expect(reuse.body.code).toBe(0)
   })
 
-  it('refuses an unknown phone and a malformed phone with a message', async () => {
-    expect((await sendSms('13999999999')).body.message).toContain('未注册')
+  it('an unknown phone gets the answer of a sent code, and no code; a malformed phone a message', async () => {
+    const unknown = await sendSms('13999999999')
+    const known = await sendSms(BUYER, 1)
+    expect(unknown.body).toEqual(known.body)
+    expect(unknown.body).toEqual({ code: 200, message: '验证码已发送' })
+    expect(await tp.client.smsCode('13999999999', 2)).toBeNull()
     expect((await sendSms('12345')).body.message).toContain('手机号')
   })
 
@@ -215,10 +234,12 @@ describe('rate limits', () => {
       for (let i = 0; i < 3; i++) expect((await attempt('13800000002')).status).toBe(200)
       const over = await attempt('13800000002')
       expect(over.status).toBe(429)
-      expect(over.body).toMatchObject({ code: 429, message: '操作过于频繁，请稍后再试' })
+      expect(over.body).toMatchObject({ code: 429, message: '该手机号密码登录尝试过于频繁，请稍后再试，或使用短信验证码登录' })
       // another phone from the same address: its 5th hit passes, the 6th is over the address limit
       expect((await attempt('13800000003')).status).toBe(200)
-      expect((await attempt('13800000004')).status).toBe(429)
+      const overIp = await attempt('13800000004')
+      expect(overIp.status).toBe(429)
+      expect(overIp.body).toMatchObject({ code: 429, message: '操作过于频繁，请稍后再试' })
     } finally {
       await small.close()
     }

@@ -116,7 +116,8 @@ describe('hub connections', () => {
     expect((await consoleToken('kf106', 'wrong')).code).toBe(0)
     const ok = await consoleToken('kf106')
     expect(ok.code).toBe(200)
-    expect(ok.data!.token).toMatch(/^\d+\.\d+\./)
+    // A random token; the server keeps only its hash, so a logout can end it.
+    expect(ok.data!.token).toMatch(/^[0-9a-f]{64}$/)
   })
 })
 

@@ -28,6 +28,8 @@ export interface CallOptions {
   /** Send a dk header (true: a valid one; a text: that text). */
   dk?: boolean | string
   headers?: Record<string, string>
+  /** Address the request comes from (default 127.0.0.1). */
+  remoteAddress?: string
 }
 
 export interface Answer<T = unknown> {
@@ -144,11 +146,11 @@ function makeClient(platform: Platform, settings: Settings): TestClient {
       return services[service].inject(opts)
     },
     async get<T>(service: ServiceName, url: string, opts: CallOptions = {}) {
-      const res = await services[service].inject({ method: 'GET', url, headers: c.headers(opts) })
+      const res = await services[service].inject({ method: 'GET', url, headers: c.headers(opts), remoteAddress: opts.remoteAddress })
       return { status: res.statusCode, body: parse<T>(res), res }
     },
     async getDk<T>(service: ServiceName, url: string, opts: CallOptions = {}) {
-      const res = await services[service].inject({ method: 'GET', url, headers: c.headers({ dk: true, ...opts }) })
+      const res = await services[service].inject({ method: 'GET', url, headers: c.headers({ dk: true, ...opts }), remoteAddress: opts.remoteAddress })
       const body = parse<T>(res)
       if (body && typeof body.data === 'string' && body.data !== '') body.data = c.decrypt<T>(body.data)
       return { status: res.statusCode, body, res }
@@ -159,6 +161,7 @@ function makeClient(platform: Platform, settings: Settings): TestClient {
         url,
         headers: { ...c.headers(opts), 'content-type': 'application/json' },
         payload: JSON.stringify(value),
+        remoteAddress: opts.remoteAddress,
       })
       return { status: res.statusCode, body: parse<T>(res), res }
     },
@@ -168,6 +171,7 @@ function makeClient(platform: Platform, settings: Settings): TestClient {
         url,
         headers: { ...c.headers({ dk: true, ...opts }), 'content-type': 'application/json' },
         payload: JSON.stringify({ Data: c.encrypt(value) }),
+        remoteAddress: opts.remoteAddress,
       })
       return { status: res.statusCode, body: parse<T>(res), res }
     },

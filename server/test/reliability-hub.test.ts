@@ -12,6 +12,8 @@ const sockets: Socket[] = []
 beforeAll(async () => {
   tp = await startTestPlatform()
   await tp.platform.hub.listen(0, '127.0.0.1')
+  // These tests crowd one connection on purpose; the send limit has its own test.
+  Object.assign(tp.platform.hub.sendLimit, { perSecond: 100_000, burst: 100_000 })
   hubUrl = `http://127.0.0.1:${tp.platform.hub.port()}`
 })
 afterAll(async () => tp.close())

@@ -16,6 +16,8 @@ let memberBase: string
 beforeAll(async () => {
   tp = await startTestPlatform()
   await tp.platform.listen()
+  // The load test crowds each connection on purpose; the send limit has its own test.
+  Object.assign(tp.platform.hub.sendLimit, { perSecond: 100_000, burst: 100_000 })
   memberBase = `http://127.0.0.1:${(tp.platform.member.server.address() as AddressInfo).port}`
 })
 afterAll(async () => tp.close())
@@ -118,8 +120,11 @@ describe('orders for the last items', () => {
     const g = lastItems(20, 880003)
     const body = submission(g, 2)
     const answers = await Promise.all(Array.from({ length: 10 }, () => submit(m!.tkv, body, 'ck-load-same-attempt-01')))
-    expect(answers.every((a) => a.code === 200)).toBe(true)
-    expect(new Set(answers.map((a) => a.orderNo)).size).toBe(1)
+    // Each answer is the one order, or "处理中" (409) for a repeat that came while the first was in flight.
+    const made = answers.filter((a) => a.code === 200)
+    expect(made.length).toBeGreaterThanOrEqual(1)
+    expect(answers.filter((a) => a.code !== 200).every((a) => a.status === 409 && a.message.includes('处理中'))).toBe(true)
+    expect(new Set(made.map((a) => a.orderNo)).size).toBe(1)
     expect(ordersOf(g.sku)).toHaveLength(1)
     expect(stockOf(g.itemid)).toBe(18)
     // Another attempt (a new key) is a new order.

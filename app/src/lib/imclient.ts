@@ -26,6 +26,10 @@ export type IMEvents = {
   connected: () => void
   disconnected: () => void
   privateMessage: (m: PrivateMessage) => void
+  /** The hub has ended this session (logout elsewhere, password change, expiry): it will not come back. */
+  ended: () => void
+  /** An attempt to connect failed (the client goes on trying unless the session has ended). */
+  connectFailed: (reason: string) => void
 }
 export type IMEventName = keyof IMEvents
 
@@ -42,9 +46,20 @@ export interface MessagingClient {
   createMessage(payload: MessagePayload): IMMessage | null
   sendPrivate(to: string | number, message: IMMessage | null): Promise<PrivateMessage>
   history(friendId: string | number, before: number, count?: number): Promise<PrivateMessage[]>
+  /** Ends the connection for good (the member's session is over); optional for test clients. */
+  close?(): void
+  /** Tries again at once after a lost or failed connection; optional for test clients. */
+  reconnect?(): void
+  readonly connected?: boolean
 }
 
-const ACK_TIMEOUT_MS = 10_000
+// The network time-out of the app, for the connection and for every acknowledgement.
+const NET_TIMEOUT_MS = 60_000
+// Back-off between reconnection attempts.
+const RETRY_MIN_MS = 1_000
+const RETRY_MAX_MS = 10_000
+// Refusals of the hub that mean the session itself is over.
+const SESSION_REFUSALS = new Set(['身份验证失败', '登录已失效，请重新登录'])
 
 // The socket library (a fifth of the start script) loads with the first connection: the app starts
 // without it, and only the chat screens connect.
@@ -57,6 +72,10 @@ export class IMClient implements MessagingClient {
   private socket: Socket | null = null
   private userId: string | null = null
   private handlers: Partial<IMEvents> = {}
+  /** Set once the session is over: nothing reconnects until the next connect(). */
+  private ended = false
+  private retryTimer: ReturnType<typeof setTimeout> | null = null
+  private retries = 0
 
   constructor(readonly options: Readonly<IMClientOptions>) {}
 
@@ -81,7 +100,8 @@ export class IMClient implements MessagingClient {
   /**
    * Connects as one user. The connected event fires before the promise resolves; a lost connection
    * fires the disconnected event (and fails a connect still pending). Connecting again replaces the
-   * previous connection.
+   * previous connection. After a loss, whatever its cause, the client comes back by itself with
+   * back-off until close() or until the hub says the session has ended.
    */
   connect(id: string | number, user: Record<string, unknown>, credential: { token: string }): Promise<void> {
     const userText = JSON.stringify(user ?? {})
@@ -94,17 +114,29 @@ export class IMClient implements MessagingClient {
   }
 
   private open(io: (typeof import('socket.io-client'))['io'], id: string | number, userText: string, credential: { token: string }): Promise<void> {
-    this.socket?.removeAllListeners()
-    this.socket?.disconnect()
+    this.drop()
+    this.ended = false
+    this.retries = 0
     const socket = io(this.options.host, {
       auth: { appKey: this.options.appKey, kind: 'member', id: String(id), user: userText, token: credential.token },
       autoConnect: false,
       transports: ['websocket', 'polling'],
+      timeout: NET_TIMEOUT_MS,
+      reconnectionDelay: RETRY_MIN_MS,
+      reconnectionDelayMax: RETRY_MAX_MS,
+      // Every connection its own manager: a replaced one must not share (or end) the new one's.
+      forceNew: true,
     })
     this.socket = socket
     return new Promise<void>((resolve, reject) => {
       let pending = true
+      const fail = (e: IMError) => {
+        if (!pending) return
+        pending = false
+        reject(e)
+      }
       socket.on('connect', () => {
+        this.retries = 0
         this.emitLocal('connected')
         if (pending) {
           pending = false
@@ -112,22 +144,73 @@ export class IMClient implements MessagingClient {
         }
       })
       socket.on('connect_error', (err: Error) => {
-        if (!pending) return
-        pending = false
-        // A refused or unreachable connect ends here; no retries behind the caller's back.
-        socket.disconnect()
-        reject(new IMError(err.message))
-      })
-      socket.on('disconnect', () => {
-        this.emitLocal('disconnected')
-        if (pending) {
-          pending = false
-          reject(new IMError('连接断开'))
+        if (SESSION_REFUSALS.has(err.message)) {
+          this.end()
+        } else if (!socket.active) {
+          // Refused by the hub for another reason (its middleware): the library gives up, we try later.
+          this.retryLater(socket)
         }
+        fail(new IMError(err.message))
+        if (!this.ended) this.emitLocal('connectFailed', err.message)
       })
+      socket.on('disconnect', (reason: string) => {
+        this.emitLocal('disconnected')
+        fail(new IMError('连接断开'))
+        // The library comes back by itself from network losses, not when the hub dropped us (a restart).
+        if (reason === 'io server disconnect') this.retryLater(socket)
+      })
+      socket.on(HUB_EVENTS.ended, () => this.end())
       socket.on(HUB_EVENTS.message, (m: PrivateMessage) => this.receive(m))
       socket.connect()
     })
+  }
+
+  private retryLater(socket: Socket): void {
+    if (this.ended || this.socket !== socket || this.retryTimer) return
+    const delay = Math.min(RETRY_MAX_MS, RETRY_MIN_MS * 2 ** this.retries) * (0.5 + Math.random() / 2)
+    this.retries++
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null
+      if (!this.ended && this.socket === socket && !socket.connected) socket.connect()
+    }, delay)
+  }
+
+  /** Tries again now (the app came back to the foreground, the member tapped to retry). */
+  reconnect(): void {
+    const socket = this.socket
+    if (!socket || this.ended || socket.connected) return
+    if (this.retryTimer) clearTimeout(this.retryTimer)
+    this.retryTimer = null
+    this.retries = 0
+    // A fresh attempt now, instead of waiting out the library's back-off.
+    socket.disconnect()
+    socket.connect()
+  }
+
+  /** The hub ended the session: drop the connection, do not come back, tell the service. */
+  private end(): void {
+    if (this.ended) return
+    this.drop()
+    this.ended = true
+    this.emitLocal('ended')
+  }
+
+  /** Ends the connection for good; events of the old socket no longer reach the handlers. */
+  close(): void {
+    this.drop()
+    this.ended = true
+    this.userId = null
+  }
+
+  private drop(): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer)
+    this.retryTimer = null
+    const old = this.socket
+    this.socket = null
+    if (old) {
+      old.removeAllListeners()
+      old.disconnect()
+    }
   }
 
   private receive(m: PrivateMessage): void {
@@ -154,7 +237,7 @@ export class IMClient implements MessagingClient {
     const socket = this.socket
     if (!socket?.connected) return Promise.reject(new IMError('未连接'))
     return new Promise((resolve, reject) => {
-      socket.timeout(ACK_TIMEOUT_MS).emit(HUB_EVENTS.send, { to: String(to), payload: message.serialised }, (err: Error | null, ack?: HubAck<PrivateMessage>) => {
+      socket.timeout(NET_TIMEOUT_MS).emit(HUB_EVENTS.send, { to: String(to), payload: message.serialised }, (err: Error | null, ack?: HubAck<PrivateMessage>) => {
         if (err || !ack) return reject(new IMError('发送超时'))
         if (!ack.ok) return reject(new IMError(ack.error))
         resolve(ack.data)
@@ -168,7 +251,7 @@ export class IMClient implements MessagingClient {
     if (!socket?.connected) return Promise.reject(new IMError('未连接'))
     const n = Math.min(HISTORY_MAX, Math.max(1, Math.floor(count)))
     return new Promise((resolve, reject) => {
-      socket.timeout(ACK_TIMEOUT_MS).emit(HUB_EVENTS.history, { peer: String(friendId), before, count: n }, (err: Error | null, ack?: HubAck<PrivateMessage[]>) => {
+      socket.timeout(NET_TIMEOUT_MS).emit(HUB_EVENTS.history, { peer: String(friendId), before, count: n }, (err: Error | null, ack?: HubAck<PrivateMessage[]>) => {
         if (err || !ack) return reject(new IMError('查询超时'))
         if (!ack.ok) return reject(new IMError(ack.error))
         resolve(ack.data)

@@ -39,6 +39,9 @@ function userRecord(u: ChatUser): Record<string, unknown> {
   return JSON.stringify(name).length <= MAX_USER_RECORD ? name : { name: u.name.slice(0, 100) }
 }
 
+/** The connection as the screens see it: `failed` is shown with a way to try again. */
+export type LinkState = 'idle' | 'connecting' | 'connected' | 'lost' | 'failed'
+
 // The phone's and the hub's clocks may differ a little; an empty conversation catches up from this much earlier.
 const CLOCK_MARGIN_MS = 60_000
 
@@ -50,10 +53,18 @@ export class IMService {
   onNewPrivateMessageReceive: (key: string, message: PrivateMessage) => void = () => {}
   onFriendListChange: (friends: Record<string, Friend>) => void = () => {}
   onPrivateHistoryLoad: (key: string, messages: PrivateMessage[]) => void = () => {}
+  /** The hub ended the member's session; the chat session module empties everything. */
+  onSessionEnded: () => void = () => {}
+
+  /** State of the connection, reactive for the chat screens. */
+  readonly link = reactive({ state: 'idle' as LinkState })
+  /** The session token the chat was opened with; the chat belongs to that session only. */
+  owner: string | null = null
 
   private readonly credential: () => string
   /** When the connection was lost (phone time); null while it stands. */
   private lostAt: number | null = null
+  private waiters: { resolve: () => void; reject: (e: Error) => void }[] = []
 
   constructor(
     readonly im: MessagingClient,
@@ -91,16 +102,72 @@ export class IMService {
     this.initialIMListeners()
     const u = this.currentUser
     if (!u) return
+    const token = this.credential()
+    this.owner = token
+    this.link.state = 'connecting'
     try {
-      await this.im.connect(u.uuid, userRecord(u), { token: this.credential() })
+      await this.im.connect(u.uuid, userRecord(u), { token })
     } catch (e) {
       console.error('连接失败.', e)
+      // The client goes on trying by itself; until it gets through the screens show the failure.
+      if (this.owner === token && (this.link.state as LinkState) !== 'connected') {
+        this.link.state = 'failed'
+        this.settleWaiters(e instanceof Error ? e : new Error(String(e)))
+      }
+    }
+  }
+
+  /** The member's session token now (the stored session record's). */
+  sessionNow(): string {
+    return this.credential()
+  }
+
+  /** True while the connection stands. */
+  get connected(): boolean {
+    return this.link.state === 'connected'
+  }
+
+  /** Resolves once connected; fails when the connection attempt in progress fails (or nothing is opened). */
+  whenConnected(): Promise<void> {
+    if (this.link.state === 'connected') return Promise.resolve()
+    if (this.link.state === 'idle' || this.link.state === 'failed') return Promise.reject(new Error('未连接'))
+    return new Promise((resolve, reject) => this.waiters.push({ resolve, reject }))
+  }
+
+  /** Tries the connection again now (the member asked, or the app is back in the foreground). */
+  reconnect(): void {
+    if (!this.currentUser || this.link.state === 'connected' || this.link.state === 'idle') return
+    this.link.state = 'connecting'
+    if (this.im.reconnect) this.im.reconnect()
+    else void this.connectIM()
+  }
+
+  /**
+   * The member's session is over: the connection closes and the records of the member go, so
+   * nothing of them is left for whoever uses the phone next.
+   */
+  reset(): void {
+    this.im.close?.()
+    this.owner = null
+    this.lostAt = null
+    this.link.state = 'idle'
+    this.settleWaiters(new Error('会话已结束'))
+    this.initData()
+  }
+
+  private settleWaiters(err?: Error): void {
+    const ws = this.waiters.splice(0)
+    for (const w of ws) {
+      if (err) w.reject(err)
+      else w.resolve()
     }
   }
 
   initialIMListeners(): void {
     this.im.on('connected', () => {
       console.log('连接成功.')
+      this.link.state = 'connected'
+      this.settleWaiters()
       // The client library came back by itself: what was sent meanwhile is only in the history.
       if (this.lostAt !== null) void this.catchUp(this.lostAt)
       this.lostAt = null
@@ -108,8 +175,15 @@ export class IMService {
     this.im.on('disconnected', () => {
       console.log('连接断开.')
       this.lostAt ??= Date.now()
+      if (this.link.state === 'connected') this.link.state = 'lost'
     })
     this.im.on('privateMessage', (m) => this.receive(m))
+    this.im.on('ended', () => this.onSessionEnded())
+    this.im.on('connectFailed', () => {
+      if (this.link.state === 'connected') return
+      this.link.state = 'failed'
+      this.settleWaiters(new Error('连接失败'))
+    })
   }
 
   /**
@@ -175,6 +249,8 @@ export class IMService {
    * list, so a store entry that later becomes the service's record keeps the history it showed.
    */
   async loadPrivateHistoryMessage(key: ChatKey, before: number): Promise<PrivateMessage[]> {
+    // Asked while the connection is still being made: the query waits for it instead of being refused.
+    if (this.link.state === 'connecting' || this.link.state === 'lost') await this.whenConnected()
     const list = await this.im.history(key, before)
     this.getPrivateMessages(key).unshift(...list)
     this.onPrivateHistoryLoad(String(key), list)

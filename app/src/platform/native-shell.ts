@@ -14,7 +14,12 @@ export const BAR_COLOUR = '#0081ff'
 const SYSTEM_BARS = 'VornelleSystemBars'
 interface SystemBars {
   statusBarHeight(): Promise<{ height: number }>
+  /** Android: the web view ends at the keyboard (true) or the screen pans to the focused field. */
+  setKeyboardResize(o: { resize: boolean }): Promise<void>
 }
+// Capacitor refuses a second registration of one name.
+let systemBarsPlugin: SystemBars | null = null
+const systemBars = () => (systemBarsPlugin ??= registerPlugin<SystemBars>(SYSTEM_BARS))
 
 /** The one route that resizes itself when the soft keyboard opens. */
 export const RESIZING_ROUTE = 'pages/privateChat/privateChat'
@@ -24,7 +29,7 @@ export function backAction(stackLength: number): 'pop' | 'exit' {
   return stackLength > 0 ? 'pop' : 'exit'
 }
 
-/** How the web view follows the keyboard for the visible route (applied on iOS; Android resizes the window). */
+/** How the web view follows the keyboard for the visible route: resized for the chat, panned elsewhere. */
 export function keyboardMode(route: string | undefined): 'native' | 'none' {
   return route === RESIZING_ROUTE ? 'native' : 'none'
 }
@@ -52,7 +57,7 @@ async function statusBarHeight(): Promise<number> {
   const measured = measureStatusBar()
   if (measured > 0 || !Capacitor.isPluginAvailable(SYSTEM_BARS)) return measured
   try {
-    return (await registerPlugin<SystemBars>(SYSTEM_BARS).statusBarHeight()).height
+    return (await systemBars().statusBarHeight()).height
   } catch {
     return measured
   }
@@ -76,15 +81,21 @@ function followBackButton(): () => void {
   return () => void handle.then((h) => h.remove())
 }
 
+async function applyKeyboardMode(mode: 'native' | 'none'): Promise<void> {
+  if (Capacitor.getPlatform() === 'ios') {
+    const { Keyboard, KeyboardResize } = await import('@capacitor/keyboard')
+    await Keyboard.setResizeMode({ mode: mode === 'native' ? KeyboardResize.Native : KeyboardResize.None })
+  } else if (Capacitor.isPluginAvailable(SYSTEM_BARS)) {
+    await systemBars().setKeyboardResize({ resize: mode === 'native' })
+  }
+}
+
 function followKeyboard(): () => void {
-  if (Capacitor.getPlatform() !== 'ios') return () => {}
+  const platform = Capacitor.getPlatform()
+  if (platform !== 'ios' && platform !== 'android') return () => {}
   return watch(
     () => keyboardMode(topPage()?.route),
-    (mode) => {
-      void import('@capacitor/keyboard')
-        .then(({ Keyboard, KeyboardResize }) => Keyboard.setResizeMode({ mode: mode === 'native' ? KeyboardResize.Native : KeyboardResize.None }))
-        .catch(logged('键盘模式设置失败'))
-    },
+    (mode) => void applyKeyboardMode(mode).catch(logged('键盘模式设置失败')),
     { immediate: true },
   )
 }

@@ -56,6 +56,25 @@ export async function initStorage(opts: { backend?: StorageBackend; secure?: Sto
   }
 }
 
+type ChangeListener = (key: string) => void
+const listeners = new Set<ChangeListener>()
+
+/** Called after every write or removal with its key (the session record's owners follow `info`). */
+export function onStorageChange(fn: ChangeListener): () => void {
+  listeners.add(fn)
+  return () => listeners.delete(fn)
+}
+
+function changed(key: string): void {
+  for (const fn of [...listeners]) {
+    try {
+      fn(key)
+    } catch (e) {
+      console.error(e)
+    }
+  }
+}
+
 /** Synchronous read; the empty text when the key holds nothing. */
 export function getStorageSync<T = Stored>(key: string): T | '' {
   return memory.has(key) ? (clone(memory.get(key)) as T) : ''
@@ -64,11 +83,13 @@ export function getStorageSync<T = Stored>(key: string): T | '' {
 /** Asynchronous write; resolves when the value is persisted. */
 export async function setStorage(key: string, value: Stored): Promise<void> {
   memory.set(key, clone(value))
+  changed(key)
   await backendFor(key).write(key, value)
 }
 
 export function removeStorageSync(key: string): void {
   memory.delete(key)
+  changed(key)
   void backendFor(key).remove(key)
 }
 

@@ -100,4 +100,6 @@ export const HUB_EVENTS = {
   message: 'private:message',
   history: 'private:history',
   conversations: 'console:conversations',
+  /** Sent by the hub just before it drops a connection whose session has ended: do not reconnect. */
+  ended: 'session:ended',
 } as const

@@ -1,7 +1,7 @@
 // SQLite through better-sqlite3: WAL, foreign keys, busy timeout, BEGIN IMMEDIATE write transactions,
 // prepared statements only (use `q` so every statement is prepared once per connection and cached).
 import Database from 'better-sqlite3'
-import { readdirSync, readFileSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, openSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -11,6 +11,12 @@ const here = dirname(fileURLToPath(import.meta.url))
 export const migrationsDir = join(here, 'migrations')
 
 export function openDb(path: string): DB {
+  // Owner only: SQLite gives its -wal and -shm files the mode of the database file.
+  if (path !== ':memory:') {
+    if (!existsSync(path)) closeSync(openSync(path, 'a', 0o600))
+    chmodSync(path, 0o600)
+    for (const side of ['-wal', '-shm']) if (existsSync(path + side)) chmodSync(path + side, 0o600)
+  }
   const db = new Database(path)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')

@@ -1,9 +1,12 @@
-// Shop console logins: accounts in chat_shop_accounts, sessions as signed tokens (hubSecret), 12 hours.
-import { createHmac, timingSafeEqual } from 'node:crypto'
+// Shop console logins: accounts in chat_shop_accounts, sessions in console_sessions (12 hours). The
+// token is random and only its hash is stored, so a logout or an expiry ends it on the server.
+import { randomBytes } from 'node:crypto'
 import { md5Hex } from '@vornelle/contract/cipher'
 import { q } from '../db/index.ts'
 import type { Ctx } from '../lib/context.ts'
 import { verifyDigest } from '../lib/password.ts'
+import { sha256 } from '../lib/auth.ts'
+import { sessionsEnded } from './revocation.ts'
 
 export const CONSOLE_SESSION_MS = 12 * 3600 * 1000
 
@@ -24,26 +27,32 @@ interface AccountRow {
   locked_until: number
 }
 
-function sign(ctx: Ctx, body: string): string {
-  return createHmac('sha256', ctx.settings.hubSecret).update(body).digest('base64url')
-}
+const TOKEN_RE = /^[0-9a-f]{64}$/
 
 export function issueConsoleToken(ctx: Ctx, accountId: number): string {
-  const body = `${accountId}.${ctx.now() + CONSOLE_SESSION_MS}`
-  return `${body}.${sign(ctx, body)}`
+  const token = randomBytes(32).toString('hex')
+  const now = ctx.now()
+  q(ctx.db, 'INSERT INTO console_sessions (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(sha256(token), accountId, now, now + CONSOLE_SESSION_MS)
+  return token
 }
 
-/** The account of a valid, unexpired console token. */
+/** The account of a console token whose session stands (not ended, not expired). */
 export function verifyConsoleToken(ctx: Ctx, token: unknown): ConsoleAccount | null {
-  if (typeof token !== 'string' || token.length > 200) return null
-  const m = /^(\d{1,10})\.(\d{1,15})\.([A-Za-z0-9_-]{43})$/.exec(token)
-  if (!m) return null
-  const expected = Buffer.from(sign(ctx, `${m[1]}.${m[2]}`))
-  const got = Buffer.from(m[3]!)
-  if (got.length !== expected.length || !timingSafeEqual(got, expected)) return null
-  if (Number(m[2]) <= ctx.now()) return null
-  const row = q<[number], AccountRow>(ctx.db, 'SELECT * FROM chat_shop_accounts WHERE id = ?').get(Number(m[1]))
+  if (typeof token !== 'string' || !TOKEN_RE.test(token)) return null
+  const row = q<[string, number], AccountRow>(
+    ctx.db,
+    `SELECT a.* FROM console_sessions s JOIN chat_shop_accounts a ON a.id = s.account_id
+      WHERE s.token_hash = ? AND s.revoked = 0 AND s.expires_at > ?`,
+  ).get(sha256(token), ctx.now())
   return row ? { id: row.id, shopId: row.shop_id, login: row.login, displayName: row.display_name } : null
+}
+
+/** Ends a console session; its connections are dropped at once. False when the token was not a live session. */
+export function revokeConsoleToken(ctx: Ctx, token: unknown): boolean {
+  if (typeof token !== 'string' || !TOKEN_RE.test(token)) return false
+  const r = q(ctx.db, 'UPDATE console_sessions SET revoked = 1 WHERE token_hash = ? AND revoked = 0').run(sha256(token))
+  if (r.changes > 0) sessionsEnded(ctx)
+  return r.changes > 0
 }
 
 export type ConsoleLogin = { ok: true; account: ConsoleAccount; token: string } | { ok: false; message: string }

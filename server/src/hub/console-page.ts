@@ -1,6 +1,9 @@
 // The shop console: a shop account logs in, sees its conversations and answers members live.
 // Message texts are put into the page as text nodes only, so markup in a message shows as typed.
-import { HUB_EVENTS } from '@vornelle/contract'
+import { HUB_EVENTS, emojis } from '@vornelle/contract'
+
+// The same codes and pictures as the app's emoji panel, matched in table order.
+const emojiTable = JSON.stringify(emojis.map((e) => ({ code: e.code, file: e.file, title: e.title })))
 
 export const consoleHtml = `<!doctype html>
 <html lang="zh-CN">
@@ -8,6 +11,7 @@ export const consoleHtml = `<!doctype html>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>商家客服工作台</title>
+<link rel="icon" type="image/svg+xml" href="/favicon.svg">
 <link rel="stylesheet" href="/console/console.css">
 </head>
 <body>
@@ -77,7 +81,8 @@ input{font:inherit;padding:9px 11px;border:1px solid #d6dae0;border-radius:6px;o
 export const consoleJs = `(function () {
   'use strict'
   var $ = function (id) { return document.getElementById(id) }
-  var state = { token: sessionStorage.getItem('consoleToken'), me: null, socket: null, peers: [], current: null, unread: {}, appKey: sessionStorage.getItem('consoleAppKey') }
+  var state = { token: sessionStorage.getItem('consoleToken'), me: null, socket: null, peers: [], current: null, unread: {}, appKey: sessionStorage.getItem('consoleAppKey'), ended: false }
+  var EMOJIS = ${emojiTable}
 
   function el(tag, cls, text) {
     var e = document.createElement(tag)
@@ -85,7 +90,34 @@ export const consoleJs = `(function () {
     if (text !== undefined) e.textContent = text
     return e
   }
-  function safeUrl(u) { return typeof u === 'string' && /^(https?:\\/\\/|\\/)/.test(u) ? u : '' }
+  // Only web addresses on the platform's picture host become picture sources.
+  function safeUrl(u) {
+    if (typeof u !== 'string' || !/^https?:\\/\\//i.test(u)) return ''
+    try { var o = new URL(u).origin } catch (e) { return '' }
+    return state.me && (state.me.pictureOrigins || []).indexOf(o) >= 0 ? u : ''
+  }
+  /** A message text as text nodes and emoji pictures; markup in it stays text. */
+  function drawText(box, text) {
+    var pieces = [{ text: text }]
+    if (text.indexOf('/:') >= 0) {
+      EMOJIS.forEach(function (e) {
+        var next = []
+        pieces.forEach(function (p) {
+          if (p.emoji || p.text.indexOf(e.code) < 0) { next.push(p); return }
+          p.text.split(e.code).forEach(function (part, i) {
+            if (i > 0) next.push({ emoji: e })
+            if (part) next.push({ text: part })
+          })
+        })
+        pieces = next
+      })
+    }
+    pieces.forEach(function (p) {
+      if (!p.emoji) { box.appendChild(document.createTextNode(p.text)); return }
+      var img = el('img', 'emoji'); img.src = '/console/emoji/' + p.emoji.file; img.alt = p.emoji.title; img.title = p.emoji.code
+      box.appendChild(img)
+    })
+  }
   function when(ms) { var d = new Date(ms); return d.toLocaleString('zh-CN', { hour12: false }) }
   function lastLine(p) { return p.type === 'image' ? '[图片]' : p.text }
 
@@ -109,21 +141,37 @@ export const consoleJs = `(function () {
       })
       .catch(function () { $('login-error').textContent = '网络连接失败，请稍后重试' })
   })
+  // The server forgets the token; the page forgets it whatever the answer.
   $('logout').addEventListener('click', function () {
-    sessionStorage.clear(); if (state.socket) state.socket.disconnect(); state.socket = null; state.token = null; showLogin('')
+    var token = state.token
+    if (token) fetch('/console/logout', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token: token }) }).catch(function () {})
+    stop(); showLogin('')
   })
+  function stop() {
+    sessionStorage.clear(); state.ended = true
+    if (state.socket) { state.socket.removeAllListeners(); state.socket.disconnect() }
+    state.socket = null; state.token = null; state.current = null; state.peers = []; state.unread = {}
+    $('messages').textContent = ''; $('conversations').textContent = ''; $('chat-title').textContent = '请选择左侧的会话'
+    $('reply').disabled = true; $('send').disabled = true
+  }
 
   function start(me) {
-    state.me = me
+    state.me = me; state.ended = false
     $('login').hidden = true; $('desk').hidden = false; $('logout').hidden = false
     $('who').textContent = me.shopName + (me.staff ? ' · ' + me.staff : '')
     var s = io({ auth: { appKey: state.appKey, kind: 'shop', token: state.token }, transports: ['websocket', 'polling'] })
     state.socket = s
     s.on('connect', function () { $('status').textContent = '已连接'; $('status').className = 'status on'; loadConversations() })
-    s.on('disconnect', function () { $('status').textContent = '连接断开'; $('status').className = 'status' })
+    s.on('disconnect', function (reason) {
+      $('status').textContent = '连接断开'; $('status').className = 'status'
+      // A hub that restarts drops its connections itself; the library comes back only from network losses.
+      if (reason === 'io server disconnect' && !state.ended) setTimeout(function () { if (state.socket === s && !state.ended) s.connect() }, 1000)
+    })
+    s.on(${JSON.stringify(HUB_EVENTS.ended)}, function () { stop(); showLogin('登录已失效，请重新登录') })
     s.on('connect_error', function (e) {
       $('status').textContent = '未连接'
-      if (e && e.message === '身份验证失败') { sessionStorage.clear(); s.disconnect(); showLogin('登录已失效，请重新登录') }
+      if (e && e.message === '身份验证失败') { stop(); showLogin('登录已失效，请重新登录') }
+      else if (!s.active && !state.ended) setTimeout(function () { if (state.socket === s && !state.ended) s.connect() }, 2000)
     })
     s.on(${JSON.stringify(HUB_EVENTS.message)}, onMessage)
   }
@@ -177,7 +225,7 @@ export const consoleJs = `(function () {
     if (m.payload.type === 'image') {
       var pic = el('img', 'pic'); pic.alt = '图片'; var src = safeUrl(m.payload.text); if (src) pic.src = src; b.appendChild(pic)
     } else {
-      b.textContent = m.payload.text
+      drawText(b, String(m.payload.text))
     }
     row.appendChild(img); row.appendChild(b)
     $('messages').appendChild(row)
@@ -201,7 +249,7 @@ export const consoleJs = `(function () {
     if (!state.current || !text.trim()) return
     var payload = { text: text, type: 'text', data: { name: state.me.shopName, avatar: state.me.shopAvatar, uuid: String(state.me.shopId), shopName: state.me.shopName, shopAvatar: state.me.shopAvatar } }
     $('send').disabled = true
-    state.socket.timeout(10000).emit(${JSON.stringify(HUB_EVENTS.send)}, { to: state.current.peerId, payload: JSON.stringify(payload) }, function (err, res) {
+    state.socket.timeout(60000).emit(${JSON.stringify(HUB_EVENTS.send)}, { to: state.current.peerId, payload: JSON.stringify(payload) }, function (err, res) {
       $('send').disabled = false
       if (err || !res.ok) { $('send-error').textContent = (res && res.error) || '发送失败，请重试'; return }
       $('send-error').textContent = ''

@@ -2,6 +2,8 @@
 // Every connection proves who it is (a member by session token, a shop by its console login); the hub
 // stamps the sender from the connection, stores every message and delivers it to both parties.
 import Fastify, { type FastifyInstance } from 'fastify'
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
 import { Server, type Socket } from 'socket.io'
 import { Type } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
@@ -12,12 +14,17 @@ import {
   type HubAck,
   type MessagePayload,
   type PrivateMessage,
+  emojis,
 } from '@vornelle/contract'
+import { repoRoot } from '../settings.ts'
 import { q } from '../db/index.ts'
 import type { Ctx } from '../lib/context.ts'
 import { sha256 } from '../lib/auth.ts'
-import { consoleLogin, verifyConsoleToken } from './console-auth.ts'
+import { consoleLogin, revokeConsoleToken, verifyConsoleToken } from './console-auth.ts'
+import { installSecurityHeaders } from '../lib/headers.ts'
+import { onSessionsEnded } from './revocation.ts'
 import { consoleCss, consoleHtml, consoleJs } from './console-page.ts'
+import { serveFavicon } from '../lib/favicon.ts'
 import {
   conversationId,
   history,
@@ -41,7 +48,16 @@ export interface Hub {
   /** The port actually bound (useful when listening on 0). */
   port(): number
   close(): Promise<void>
+  /** Sends allowed per connection: a bucket of `burst` refilled at `perSecond` (read on every send). */
+  sendLimit: SendLimit
 }
+
+export interface SendLimit {
+  perSecond: number
+  burst: number
+}
+
+export const DEFAULT_SEND_LIMIT: Readonly<SendLimit> = { perSecond: 10, burst: 20 }
 
 export const hubMessages = {
   appKey: '应用密钥无效',
@@ -52,6 +68,8 @@ export const hubMessages = {
   self: '不能给自己发送消息',
   peer: '对方不存在',
   notYours: '无权访问该会话',
+  tooFast: '发送过于频繁，请稍后再试',
+  picture: '图片地址无效',
 } as const
 
 const PayloadSchema = Type.Object({
@@ -107,7 +125,33 @@ function parsePayload(text: string): MessagePayload | string {
     return hubMessages.payload
   }
   if (!Value.Check(PayloadSchema, v)) return hubMessages.payload
-  return v as MessagePayload
+  const p = v as MessagePayload
+  // Both sides draw a picture message's text as a picture source: only web addresses pass.
+  if (p.type === 'image' && !isWebAddress(p.text)) return hubMessages.picture
+  return p
+}
+
+function isWebAddress(text: string): boolean {
+  try {
+    const u = new URL(text)
+    return (u.protocol === 'http:' || u.protocol === 'https:') && u.host !== ''
+  } catch {
+    return false
+  }
+}
+
+/** A token bucket per connection; time is the process's own monotonic clock, not the movable test clock. */
+function sendBucket(limit: SendLimit): () => boolean {
+  let tokens = limit.burst
+  let at = performance.now()
+  return () => {
+    const now = performance.now()
+    tokens = Math.min(limit.burst, tokens + ((now - at) / 1000) * limit.perSecond)
+    at = now
+    if (tokens < 1) return false
+    tokens -= 1
+    return true
+  }
 }
 
 /** What both sides may carry in `data`, filled from the records rather than from the sender's word. */
@@ -117,7 +161,8 @@ function stampData(ctx: Ctx, sender: Party, member: { chatId: string; name: stri
   return { name: shop.name, avatar: shopPart.shopAvatar, uuid: shopChatId(shop.id), ...shopPart }
 }
 
-export async function createHub(ctx: Ctx, opts: { origins: string[]; logger?: boolean }): Promise<Hub> {
+export async function createHub(ctx: Ctx, opts: { origins: string[]; logger?: boolean; sendLimit?: SendLimit }): Promise<Hub> {
+  const sendLimit: SendLimit = { ...(opts.sendLimit ?? DEFAULT_SEND_LIMIT) }
   const app = Fastify({ logger: opts.logger ? { level: 'info', msgPrefix: '[hub] ' } : false, bodyLimit: 16 * 1024 })
   const origins = new Set(opts.origins)
 
@@ -127,6 +172,17 @@ export async function createHub(ctx: Ctx, opts: { origins: string[]; logger?: bo
     'referrer-policy': 'no-referrer',
     'cache-control': 'no-store',
   }
+  serveFavicon(app)
+  installSecurityHeaders(app, { pages: true })
+  const pictureOrigin = new URL(ctx.images.base).origin
+  const emojiFiles = new Set(emojis.map((e) => e.file))
+  app.get<{ Params: { file: string } }>('/console/emoji/:file', async (req, reply) => {
+    const file = req.params.file
+    // Only the table's own files: the name never reaches the file system otherwise.
+    if (!emojiFiles.has(file)) return reply.code(404).send({ code: 404, message: '请求的接口不存在' })
+    const body = await readFile(join(repoRoot, 'app/src/static/emoji', file))
+    return reply.headers({ ...security, 'cache-control': 'public, max-age=86400' }).type('image/gif').send(body)
+  })
   app.get('/console', async (_req, reply) => reply.headers(security).type('text/html; charset=utf-8').send(consoleHtml))
   app.get('/console/console.js', async (_req, reply) => reply.headers(security).type('text/javascript; charset=utf-8').send(consoleJs))
   app.get('/console/console.css', async (_req, reply) => reply.headers(security).type('text/css; charset=utf-8').send(consoleCss))
@@ -146,8 +202,27 @@ export async function createHub(ctx: Ctx, opts: { origins: string[]; logger?: bo
       return {
         code: 200,
         message: '登录成功',
-        data: { token: r.token, appKey: ctx.settings.imAppKey, shopId: r.account.shopId, shopName: shop?.name ?? '', shopAvatar: ctx.images.url(shop?.logo ?? ''), staff: r.account.displayName },
+        data: {
+          token: r.token,
+          appKey: ctx.settings.imAppKey,
+          shopId: r.account.shopId,
+          shopName: shop?.name ?? '',
+          shopAvatar: ctx.images.url(shop?.logo ?? ''),
+          staff: r.account.displayName,
+          // Avatars and uploaded pictures live on the image host; the console shows pictures from there only.
+          pictureOrigins: [pictureOrigin],
+        },
       }
+    },
+  )
+  // The console's logout: the token's session ends on the server and its connections are dropped.
+  app.post(
+    '/console/logout',
+    { schema: { body: Type.Object({ token: Type.String({ maxLength: 200 }) }) } },
+    async (req, reply) => {
+      reply.headers({ 'cache-control': 'no-store' })
+      revokeConsoleToken(ctx, (req.body as { token: string }).token)
+      return { code: 200, message: '已退出登录' }
     },
   )
   app.setErrorHandler((err: { statusCode?: number; validation?: unknown }, req, reply) => {
@@ -170,15 +245,55 @@ export async function createHub(ctx: Ctx, opts: { origins: string[]; logger?: bo
     next()
   })
 
+  /** Whether the session behind a connection still stands; one look-up per token within one check. */
+  const validity = () => {
+    const seen = new Map<string, boolean>()
+    return (socket: Socket): boolean => {
+      const party = socket.data.party as Party | undefined
+      if (!party) return false
+      const key = party.kind === 'member' ? 'm:' + party.tokenHash : 's:' + String(socket.handshake.auth?.token)
+      let ok = seen.get(key)
+      if (ok === undefined) {
+        ok = party.kind === 'member' ? memberOfToken(ctx, party.tokenHash) !== undefined : verifyConsoleToken(ctx, socket.handshake.auth?.token) !== null
+        seen.set(key, ok)
+      }
+      return ok
+    }
+  }
+  /** Tells the client its session is over (so it does not come back) and drops the connection. */
+  const endConnection = (socket: Socket): void => {
+    socket.emit(HUB_EVENTS.ended, { reason: hubMessages.session })
+    socket.disconnect(true)
+  }
+  /** Drops every connection whose session has ended. */
+  const sweep = (): void => {
+    const valid = validity()
+    for (const socket of io.of('/').sockets.values()) if (!valid(socket)) endConnection(socket)
+  }
+  /** Emits a message to the connections of both parties whose sessions still stand. */
+  const deliver = (msg: PrivateMessage, rooms: string[]): void => {
+    const valid = validity()
+    const ids = new Set<string>()
+    for (const room of rooms) for (const id of io.of('/').adapter.rooms.get(room) ?? []) ids.add(id)
+    for (const id of ids) {
+      const socket = io.of('/').sockets.get(id)
+      if (!socket) continue
+      if (valid(socket)) socket.emit(HUB_EVENTS.message, msg)
+      else endConnection(socket)
+    }
+  }
+  const unsubscribe = onSessionsEnded(ctx, sweep)
+  // Expiry ends sessions without telling anyone: a periodic check drops those connections too.
+  const sweepTimer = setInterval(sweep, 60_000)
+  sweepTimer.unref()
+
   io.on('connection', (socket: Socket) => {
     const party = socket.data.party as Party
     void socket.join(party.kind === 'member' ? memberRoom(party.chatId) : shopRoom(party.shopId))
+    const mayPost = sendBucket(sendLimit)
 
-    /** A member's session may end while connected (logout elsewhere, expiry): then the connection ends too. */
-    const stillValid = (): boolean => {
-      if (party.kind !== 'member') return verifyConsoleToken(ctx, socket.handshake.auth?.token) !== null
-      return memberOfToken(ctx, party.tokenHash) !== undefined
-    }
+    /** A session may end while connected (logout elsewhere, expiry): then the connection ends too. */
+    const stillValid = (): boolean => validity()(socket)
 
     socket.on(HUB_EVENTS.send, (req: unknown, ack: unknown) => {
       if (typeof ack !== 'function') return
@@ -186,9 +301,10 @@ export async function createHub(ctx: Ctx, opts: { origins: string[]; logger?: bo
       try {
         if (!stillValid()) {
           reply({ ok: false, error: hubMessages.session })
-          socket.disconnect(true)
+          endConnection(socket)
           return
         }
+        if (!mayPost()) return reply({ ok: false, error: hubMessages.tooFast })
         if (!Value.Check(SendSchema, req)) return reply({ ok: false, error: hubMessages.payload })
         const to = String(req.to)
         if (to === party.chatId) return reply({ ok: false, error: hubMessages.self })
@@ -209,7 +325,7 @@ export async function createHub(ctx: Ctx, opts: { origins: string[]; logger?: bo
         }
         const stamped: MessagePayload = { text: payload.text, type: payload.type, data: stampData(ctx, party, member, shop) }
         const msg = storeMessage(ctx, { memberId: member.id, companyId: member.companyId, shopId: shop.id }, party.chatId, to, stamped)
-        io.to(memberRoom(member.chatId)).to(shopRoom(shop.id)).emit(HUB_EVENTS.message, msg)
+        deliver(msg, [memberRoom(member.chatId), shopRoom(shop.id)])
         reply({ ok: true, data: msg })
       } catch (err) {
         app.log.error({ err }, 'send failed')
@@ -221,7 +337,11 @@ export async function createHub(ctx: Ctx, opts: { origins: string[]; logger?: bo
       if (typeof ack !== 'function') return
       const reply = ack as (a: HubAck<PrivateMessage[]>) => void
       try {
-        if (!stillValid()) return reply({ ok: false, error: hubMessages.session })
+        if (!stillValid()) {
+          reply({ ok: false, error: hubMessages.session })
+          endConnection(socket)
+          return
+        }
         if (!Value.Check(HistorySchema, req)) return reply({ ok: false, error: hubMessages.payload })
         const peer = String(req.peer)
         let conv: number | undefined
@@ -259,7 +379,10 @@ export async function createHub(ctx: Ctx, opts: { origins: string[]; logger?: bo
       bound = typeof addr === 'object' && addr ? addr.port : port
     },
     port: () => bound,
+    sendLimit,
     async close() {
+      unsubscribe()
+      clearInterval(sweepTimer)
       io.disconnectSockets(true)
       io.engine.close()
       await app.close()

@@ -1,11 +1,12 @@
 // Bearer-token sessions: tkv is 32 random bytes (hex) given to the client; only its sha256 is stored.
 import { createHash, randomBytes } from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyRequest, RouteOptions } from 'fastify'
 import type { SessionRecord } from '@vornelle/contract'
 import { q, type DB } from '../db/index.ts'
 import { StampedCache } from './change-stamp.ts'
 import { HttpRefusal } from './envelope.ts'
 import type { Ctx } from './context.ts'
+import { sessionsEnded } from '../hub/revocation.ts'
 
 export interface MemberRow {
   id: number
@@ -81,15 +82,35 @@ export function lookupSession(ctx: Ctx, req: FastifyRequest): Lookup {
   return { kind: 'ok', member }
 }
 
-/** preHandler: no or unknown token → HTTP 401; expired session → 419; member not active → 418. */
-export function requireMember(ctx: Ctx) {
-  return async (req: FastifyRequest): Promise<void> => {
+type SessionHook = (req: FastifyRequest) => Promise<void>
+const sessionHooks = new WeakSet<SessionHook>()
+
+/**
+ * Session check: no or unknown token → HTTP 401; expired session → 419; member not active → 418.
+ * Routes name it as their preHandler; `sessionFirst` moves it to onRequest, so a request without a session
+ * is refused before its body is read or checked (401 before 400).
+ */
+export function requireMember(ctx: Ctx): SessionHook {
+  const hook: SessionHook = async (req) => {
     const r = lookupSession(ctx, req)
     if (r.kind === 'none') throw new HttpRefusal(401)
     if (r.kind === 'expired') throw new HttpRefusal(419)
     if (r.kind === 'inactive') throw new HttpRefusal(418)
     req.member = r.member
   }
+  sessionHooks.add(hook)
+  return hook
+}
+
+/** onRoute hook of every service: the route's session check runs first of its own onRequest hooks. */
+export function sessionFirst(route: RouteOptions): void {
+  const pre = route.preHandler
+  const list = Array.isArray(pre) ? pre : pre ? [pre] : []
+  const session = list.filter((h) => sessionHooks.has(h as SessionHook))
+  if (!session.length) return
+  route.preHandler = list.filter((h) => !sessionHooks.has(h as SessionHook))
+  const on = route.onRequest
+  route.onRequest = [...session, ...(Array.isArray(on) ? on : on ? [on] : [])] as RouteOptions['onRequest']
 }
 
 /** preHandler: sets req.member when the request has a valid session; otherwise leaves it null. */
@@ -124,6 +145,7 @@ export function createSession(ctx: Ctx, memberId: number, platform: number): { t
 export function revokeSession(ctx: Ctx, req: FastifyRequest): void {
   const token = bearer(req)
   if (token) q(ctx.db, 'UPDATE sessions SET revoked = 1 WHERE token_hash = ?').run(sha256(token))
+  sessionsEnded(ctx)
 }
 
 export function sessionRecord(ctx: Ctx, m: MemberRow, tkv: string, expiresAt: number): SessionRecord {

@@ -4,7 +4,8 @@ import { Type, type Static, type TSchema } from '@fastify/type-provider-typebox'
 import { Compile } from 'typebox/compile'
 import { aesDecrypt, aesEncrypt } from '@vornelle/contract/cipher'
 import type { Envelope } from '@vornelle/contract'
-import { badRequest } from './envelope.ts'
+import { HttpRefusal, badRequest } from './envelope.ts'
+import { limitMsg } from './ratelimit.ts'
 import type { Ctx, Service } from './context.ts'
 
 declare module 'fastify' {
@@ -63,25 +64,36 @@ export function checkDk(ctx: Ctx, dk: string): boolean {
 }
 
 /**
- * Installs the onRequest hook of a service: `rt` must decrypt to Unix seconds within
- * settings.rtWindowSeconds of ctx.now(); `dk`, when present (or required by the route), must decrypt to
- * the dk text. Either failure is HTTP 400 with the envelope {code: 400, message: "请求参数有误"}.
+ * Installs the wire checks of a service: `rt` (onRequest) must decrypt to Unix seconds within
+ * settings.rtWindowSeconds of ctx.now(); `dk` (preValidation, so after the route's session check),
+ * when present or required by the route, must decrypt to the dk text. Either failure is HTTP 400 with
+ * the envelope {code: 400, message: "请求参数有误"}. An address that sends too many headers that do not
+ * decrypt is answered 429 without any RSA work until its window ends.
  */
 export function installWire(app: Service, ctx: Ctx): void {
   app.decorateRequest('dk', false)
+  const bad = ctx.limits.badHeadersPerIp
+  const key = (req: FastifyRequest) => `badhdr:ip:${req.ip}`
+  const refuse = (req: FastifyRequest, why: string): HttpRefusal => {
+    ctx.limiter.count(key(req), bad.windowMs)
+    return badRequest(why)
+  }
   app.addHook('onRequest', async (req) => {
     if (req.method === 'OPTIONS') return
-    const cfg = req.routeOptions.config
-    if (cfg.rt !== false) {
+    if (req.routeOptions.config.rt !== false) {
       const t = readRt(ctx, header(req, 'rt'))
-      if (t === null) throw badRequest('rt missing or invalid')
+      if (t === null) throw refuse(req, 'rt missing or invalid')
       if (Math.abs(t - ctx.now() / 1000) > ctx.settings.rtWindowSeconds) throw badRequest('rt out of window')
     }
+  })
+  app.addHook('preValidation', async (req) => {
+    if (req.method === 'OPTIONS') return
     const dk = header(req, 'dk')
     if (dk !== undefined && dk !== '') {
-      if (!checkDk(ctx, dk)) throw badRequest('dk invalid')
+      if (ctx.limiter.peek(key(req), bad.windowMs) >= bad.max) throw new HttpRefusal(429, limitMsg.badHeaders)
+      if (!checkDk(ctx, dk)) throw refuse(req, 'dk invalid')
       req.dk = true
-    } else if (cfg.dk === 'required') {
+    } else if (req.routeOptions.config.dk === 'required') {
       throw badRequest('dk missing')
     }
   })

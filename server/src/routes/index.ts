@@ -12,6 +12,7 @@ import webApp from './web/app.ts'
 import memberChat from './member/chat.ts'
 import memberAccountProfile from './member/account-profile.ts'
 import webWebsite from './web/website.ts'
+import webFavicon from './web/favicon.ts'
 import memberCatalog from './member/catalog.ts'
 import shopCatalog from './shop/catalog.ts'
 import memberInquiry from './member/inquiry.ts'
@@ -24,5 +25,5 @@ export const routeModules: Record<ServiceKey, RouteModule[]> = {
   shop: [memberTest, shopOrders, shopShops, shopCatalog],
   image: [imagePictures],
   // webApp registers the SPA fallback (not-found handler); keep it last.
-  web: [webWebsite, webApp],
+  web: [webWebsite, webFavicon, webApp],
 }

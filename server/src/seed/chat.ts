@@ -23,7 +23,7 @@ export const consoleDemoAccounts: DemoAccount[] = consoleLogins.map((c) => ({
   id: 1000 + c.id,
   phone: c.login,
   password: DEMO_PASSWORD,
-  role: `商家客服 ${c.staff}（${c.shopLabel}），客服工作台 http://localhost:8084/console（端口以设置文件的 ports.hub 为准）`,
+  role: `商家客服 ${c.staff}（${c.shopLabel}），在商家客服工作台登录`,
   active: true,
 }))
 

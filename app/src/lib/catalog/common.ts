@@ -1,5 +1,7 @@
 // What the catalog screens share: opening a goods from a list and the login prompt (the pure
 // helpers live in ./lists and are re-exported here).
+import { showToast } from 'vant'
+import 'vant/es/toast/style'
 import { $api } from '@/service'
 import { navigateTo } from '@/platform/router'
 import { setStorage } from '@/platform/storage'
@@ -25,4 +27,9 @@ export async function openListedGoods(g: { sku: number | string; productType?: u
 export async function askLogin(): Promise<void> {
   const r = await showModal({ title: '提示', content: '您还未登录,请先登录~' })
   if (r.confirm) navigateTo('pages/login/login')
+}
+
+/** The sheet's answer to a purchase before every dimension has a value: at the bottom, out of the sheet's way. */
+export function askChoice(): void {
+  showToast({ message: '请选择商品属性！', position: 'bottom', duration: 1500 })
 }

@@ -8,6 +8,7 @@ import { useIMService } from './instance'
 import { chatMap, hasChat } from './share'
 import type { ChatKey } from './records'
 import type { IMService } from '../imservice'
+import { chatOpenForSession, endChatSession } from './session'
 
 /** Where a chat is opened from: goods detail, shop information, shop page, home tab. */
 export type ChatOrigin = 'goods' | 'shopInfo' | 'shop' | 'home'
@@ -40,6 +41,10 @@ function loginPath(store: Store, svc: IMService, identity: ChatIdentity, list: C
   return true
 }
 
+// The home tab's login path, which runs after it has opened the conversation list: the list waits
+// for it rather than restoring on its own.
+let opening: Promise<void> | null = null
+
 /**
  * Opens a chat with a shop: asks the member service for the member's chat identity, logs the
  * messaging service in on first use, selects a conversation and opens the next screen.
@@ -50,19 +55,24 @@ function loginPath(store: Store, svc: IMService, identity: ChatIdentity, list: C
 export async function openChat(shopId: string | number, origin: ChatOrigin = 'goods'): Promise<void> {
   const store = useStore()
   const svc = useIMService()
+  // A chat left from another session (or none) never carries over: this opening starts afresh.
+  if (svc.owner !== null && svc.owner !== svc.sessionNow()) endChatSession(store, svc)
   const opened = await post<ChatIdentity>($apiurls.openChat, { shopId })
   if (!opened || opened.code !== 200 || !opened.data) return
   const identity = opened.data
 
   if (origin === 'home') {
     store.commit('my', { ...identity })
+    const run = (async () => {
+      const listed = await get<ChatListEntry[]>($apiurls.chatList)
+      if (!listed || listed.code !== 200) return
+      const list = listed.data ?? []
+      if (!loginPath(store, svc, store.my as ChatIdentity, list)) return
+      selectFirstIfNone(store, list)
+    })()
+    opening = run.finally(() => (opening = null))
     navigateTo(CHAT_LIST_ROUTE)
-    const listed = await get<ChatListEntry[]>($apiurls.chatList)
-    if (!listed || listed.code !== 200) return
-    const list = listed.data ?? []
-    if (!loginPath(store, svc, store.my as ChatIdentity, list)) return
-    selectFirstIfNone(store, list)
-    return
+    return run
   }
 
   const listed = await get<ChatListEntry[]>($apiurls.chatList)
@@ -87,4 +97,53 @@ export async function openChat(shopId: string | number, origin: ChatOrigin = 'go
     else selectFirstIfNone(store, list)
   }
   navigateTo(origin === 'shop' ? privateChatRoute(shopId) : CHAT_LIST_ROUTE)
+}
+
+/** `open`: the chat is open for the session; `loggedOut`: the screen shows the login prompt; `none`: nothing to open. */
+export type RestoreResult = 'open' | 'loggedOut' | 'none'
+
+let restoring: Promise<RestoreResult> | null = null
+
+/**
+ * A chat screen shown without an open chat for this session (opened from the address at start, or
+ * after the chat was ended): the same messaging login that a chat opening performs, for the member of
+ * the stored session, without navigating. With `uid` the conversation with that shop is opened and
+ * selected; without, the conversation list is restored from the first listed conversation. Logged
+ * out, nothing is asked and the screen shows the login prompt.
+ */
+export function restoreChat(uid?: ChatKey): Promise<RestoreResult> {
+  restoring ??= doRestore(uid).finally(() => (restoring = null))
+  return restoring
+}
+
+async function doRestore(uid?: ChatKey): Promise<RestoreResult> {
+  if (opening) await opening
+  const store = useStore()
+  const svc = useIMService()
+  if (chatOpenForSession(store, svc)) return 'open'
+  if (!svc.sessionNow()) return 'loggedOut'
+  if (svc.owner !== null || svc.currentUser || chatMap(store)) endChatSession(store, svc)
+  let shopId: ChatKey | undefined = uid
+  let list: ChatListEntry[] | null = null
+  if (shopId === undefined) {
+    const listed = await get<ChatListEntry[]>($apiurls.chatList)
+    if (!listed || listed.code !== 200) return 'none'
+    list = listed.data ?? []
+    // No conversation at all: the list rightly says so, and the next opening logs in.
+    if (!list.length) return 'none'
+    shopId = list[0]!.shopId
+  }
+  const opened = await post<ChatIdentity>($apiurls.openChat, { shopId: String(shopId) })
+  if (!opened || opened.code !== 200 || !opened.data) return 'none'
+  if (!list || uid !== undefined) {
+    const listed = await get<ChatListEntry[]>($apiurls.chatList)
+    if (!listed || listed.code !== 200) return 'none'
+    list = listed.data ?? []
+  }
+  // Someone else logged in meanwhile: this restore belongs to nobody.
+  if (!svc.sessionNow()) return 'none'
+  if (!loginPath(store, svc, opened.data, list)) return 'none'
+  if (uid !== undefined) store.dispatch('selectSession', uid)
+  else selectFirstIfNone(store, list)
+  return 'open'
 }

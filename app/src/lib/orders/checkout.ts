@@ -181,5 +181,5 @@ export function priceCard(shape: CheckoutShape, allPrice: string): [string, stri
   const fee: [string, string][] = shape === 'inquiry'
     ? [['运费', '+ ￥0.00'], ['红包', '- ￥0.00'], ['减免', '- ￥0.00'], ['优惠券', '- ￥0.00']]
     : [['运费', '+ ￥0.00'], ['减免', '- ￥0.00'], ['红包', '- ￥0.00'], ['优惠券', '- ￥0.00']]
-  return [['商品总额', '￥' + allPrice], ...fee]
+  return [['商品总额', allPrice], ...fee]
 }

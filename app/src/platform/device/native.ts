@@ -1,20 +1,18 @@
 // Phone implementations of the device services, on Capacitor plugins. Each plugin is imported when
 // first used, so none of them weighs on the start of the app.
 import { App } from '@capacitor/app'
-import { Capacitor, registerPlugin, type PermissionState } from '@capacitor/core'
+import { Capacitor, type PermissionState } from '@capacitor/core'
 import type { DeviceServices, CameraPermission } from './types'
 import { webDevice } from './web'
 import { secureBackend } from './secure-storage'
+import { config } from '@/config'
+import type { CapacitorWechatPlugin } from '@capgo/capacitor-wechat'
 
 /** Most pictures one album pick returns (the evaluation takes four). */
 export const MAX_PICK = 4
 
-/** Plugin name a WeChat SDK plugin registers under; this build ships none. */
-export const WECHAT_PLUGIN = 'Wechat'
-
-interface WechatPlugin {
-  launchMiniProgram(options: { userName: string; path?: string; miniProgramType?: number }): Promise<void>
-}
+/** Name the WeChat SDK plugin (@capgo/capacitor-wechat) registers under. */
+export const WECHAT_PLUGIN = 'CapacitorWechat'
 
 export function toCameraPermission(state: PermissionState | 'limited'): CameraPermission {
   if (state === 'granted' || state === 'limited') return 'granted'
@@ -59,18 +57,46 @@ async function chooseImages(count: number): Promise<File[]> {
   return files
 }
 
+// The SDK is registered with the app id once; a failed registration is tried again next time.
+let wechatRegistered: Promise<void> | null = null
+
+function registerWechat(plugin: CapacitorWechatPlugin): Promise<void> {
+  wechatRegistered ??= plugin
+    .initialize({ appId: config.wechatAppId, universalLink: config.wechatUniversalLink || undefined })
+    .catch((e: unknown) => {
+      wechatRegistered = null
+      throw e
+    })
+  return wechatRegistered
+}
+
 async function launchMiniProgram(id: string, path?: string): Promise<boolean> {
   if (!Capacitor.isPluginAvailable(WECHAT_PLUGIN)) {
     console.log(`未安装微信 SDK 插件，无法打开小程序 ${id}`)
     return false
   }
-  try {
-    await registerPlugin<WechatPlugin>(WECHAT_PLUGIN).launchMiniProgram({ userName: id, path, miniProgramType: 0 })
-    return true
-  } catch (e) {
-    console.log(`打开小程序 ${id} 失败`, e instanceof Error ? e.message : e)
+  if (!config.wechatAppId) {
+    console.log(`设置中没有微信 AppID（wechatAppId），无法打开小程序 ${id}`)
     return false
   }
+  const { CapacitorWechat } = await import('@capgo/capacitor-wechat')
+  try {
+    await registerWechat(CapacitorWechat)
+    if (!(await CapacitorWechat.isInstalled()).installed) return false
+  } catch (e) {
+    console.log('微信 SDK 不可用', e instanceof Error ? e.message : e)
+    return false
+  }
+  // Settles only when WeChat hands back to the app; a refusal is written to the console.
+  CapacitorWechat.openMiniProgram({ username: id, path, type: 0 }).catch((e: unknown) => {
+    console.log(`打开小程序 ${id} 失败`, e instanceof Error ? e.message : e)
+  })
+  return true
+}
+
+/** Forgets the SDK registration (tests). */
+export function resetWechat(): void {
+  wechatRegistered = null
 }
 
 let nextNotification = 1

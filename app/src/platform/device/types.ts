@@ -1,6 +1,7 @@
 import type { StorageBackend } from '../storage'
 
-export type CameraPermission = 'granted' | 'denied' | 'prompt'
+/** 'absent': the device has no camera (the browser scanner then takes the code's text only). */
+export type CameraPermission = 'granted' | 'denied' | 'prompt' | 'absent'
 
 /** Services of the device the app runs on; each has a browser and a phone implementation. */
 export interface DeviceServices {
@@ -17,7 +18,7 @@ export interface DeviceServices {
   /** Pictures from the album, at most `count`. */
   chooseImages(count: number): Promise<File[]>
   exitApp(): void
-  /** Opens the platform's mini program through the phone's share services; false where unavailable. */
+  /** Opens the platform's mini program through WeChat; false where WeChat is missing (the web, no SDK, not installed). */
   launchMiniProgram(id: string, path?: string): Promise<boolean>
   /** A system notification, e.g. for a chat message while the app is in the background. */
   notify(title: string, body: string): Promise<void>

@@ -47,14 +47,22 @@ export function scanWithBrowser(): Promise<string | null> {
       }
       requestAnimationFrame(tick)
     }
-    navigator.mediaDevices
-      ?.getUserMedia({ video: { facingMode: 'environment' } })
-      .then((s) => {
-        stream = s
-        video.srcObject = s
-        void video.play()
-        tick()
-      })
-      .catch(() => video.remove())
+    // Without a camera (a desktop, a page on plain http) only the text field is left.
+    const textOnly = () => {
+      video.remove()
+      input.focus()
+    }
+    if (!navigator.mediaDevices?.getUserMedia) textOnly()
+    else
+      navigator.mediaDevices
+        .getUserMedia({ video: { facingMode: 'environment' } })
+        .then((s) => {
+          if (done) return s.getTracks().forEach((t) => t.stop())
+          stream = s
+          video.srcObject = s
+          void video.play()
+          tick()
+        })
+        .catch(textOnly)
   })
 }

@@ -8,6 +8,8 @@ import { hashDigest } from '../../lib/password.ts'
 import { memberOf, requireMember, revokeSession, sha256, type MemberRow } from '../../lib/auth.ts'
 import { q, tx } from '../../db/index.ts'
 import { msg as accountMsg } from './account.ts'
+import { perIp } from '../../lib/ratelimit.ts'
+import { sessionsEnded } from '../../hub/revocation.ts'
 
 export const PersonInfoSchema = Type.Object({
   headUrl: Type.String(),
@@ -88,13 +90,16 @@ export default function accountProfile(app: Service, ctx: Ctx): void {
   // path reaches it from the login screen), the SMS code of type 1 proves the phone.
   app.post(
     '/api/member/changpsk',
-    { schema: { body: ChangePskBody, response: responses(PlainEnvelope) } },
+    { config: { rateLimit: perIp('psk', L.loginPerIp) }, schema: { body: ChangePskBody, response: responses(PlainEnvelope) } },
     async (req) => {
       const { phone, psk, smsCode } = req.body
-      ctx.limiter.check([`psk:phone:${phone}`, L.loginPerPhone], [`psk:ip:${req.ip}`, L.loginPerIp])
+      // The cheap checks first: the RSA work comes after the phone's shape and its limit.
+      if (!PHONE_RE.test(phone)) return fail(0, accountMsg.badPhone)
+      if (!smsCode.trim()) return fail(0, accountMsg.badSms)
+      // Per phone and address, like the SMS login: five wrong codes void a code, which bounds guessing.
+      ctx.limiter.check([`psk:${phone}:${req.ip}`, L.loginPerPhone])
       const digest = ctx.rsa.decrypt(psk)
       if (digest === null || !/^[0-9a-fA-F]{32}$/.test(digest)) throw new HttpRefusal(400)
-      if (!PHONE_RE.test(phone)) return fail(0, accountMsg.badPhone)
       const m = q<[string], MemberRow>(ctx.db, 'SELECT * FROM members WHERE phone = ?').get(phone)
       if (!m) return fail(0, accountMsg.badSms)
       // The slow hash runs before the transaction, so the write lock is held only for the writes.
@@ -108,6 +113,7 @@ export default function accountProfile(app: Service, ctx: Ctx): void {
         return true
       })
       if (!done) return fail(0, accountMsg.badSms)
+      sessionsEnded(ctx)
       req.log.info({ memberId: m.id }, 'password changed')
       return ok(undefined, profileMsg.pskChanged)
     },

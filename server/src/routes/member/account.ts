@@ -7,6 +7,7 @@ import { consumeImageCode, consumeSmsCode, newImageCode, newSmsCode } from '../.
 import { hashDigest, verifyDigest } from '../../lib/password.ts'
 import { createSession, sessionRecord, type MemberRow } from '../../lib/auth.ts'
 import { q } from '../../db/index.ts'
+import { perIp } from '../../lib/ratelimit.ts'
 
 export const SessionRecordSchema = Type.Object({
   tkv: Type.String(),
@@ -50,10 +51,11 @@ const PHONE_RE = /^1\d{10}$/
 export const msg = {
   badPhone: '请输入正确的手机号',
   badImageCode: '图形验证码错误或已过期，请重新输入',
+  noImageCode: '请先填写图形验证码',
   badLogin: '手机号或密码错误',
-  locked: (min: number) => `密码错误次数过多，账户已锁定，请${min}分钟后再试`,
+  locked: (min: number) => `密码错误次数过多，请${min}分钟后再试，或使用短信验证码登录`,
+  phoneBusy: '该手机号密码登录尝试过于频繁，请稍后再试，或使用短信验证码登录',
   badSms: '短信验证码错误或已过期，请重新获取',
-  noAccount: '该手机号尚未注册，企业用户请在电脑端网站完成注册',
   smsSent: '验证码已发送',
   loginOk: '登录成功',
 } as const
@@ -77,33 +79,48 @@ function loggedIn(ctx: Ctx, m: MemberRow, platform: number) {
 
 export default function account(app: Service, ctx: Ctx): void {
   const L = ctx.limits
+  const lim = ctx.limiter
+  // Wrong passwords are counted per phone and address: an attacker locks out only their own address,
+  // and the member can still log in from elsewhere or by SMS code.
+  const pairKey = (phone: string, ip: string) => `pwfail:${phone}:${ip}`
+  const lockedFor = (phone: string, ip: string) =>
+    lim.peek(pairKey(phone, ip), L.lockoutMs) >= L.lockoutAfter ? lim.msLeft(pairKey(phone, ip), L.lockoutMs) : 0
 
   // GET /api/sms/imagecode?uniqueid=...: PNG captcha bound to the unique id (single use, ~5 min).
   app.get(
     '/api/sms/imagecode',
-    { schema: { querystring: Type.Object({ uniqueid: UniqueId }) } },
+    {
+      config: { rateLimit: perIp('img', L.imagecodePerIp) },
+      schema: { querystring: Type.Object({ uniqueid: UniqueId }) },
+    },
     async (req, reply) => {
       const id = req.query.uniqueid
-      ctx.limiter.check([`img:ip:${req.ip}`, L.imagecodePerIp], [`img:id:${id}`, L.imagecodePerId])
-      const { png, answer } = newImageCode(ctx, id)
-      req.log.debug({ uniqueid: id, answer }, 'image code')
+      lim.check([`img:id:${id}`, L.imagecodePerId])
+      const { png } = newImageCode(ctx, id)
       return reply.header('cache-control', 'no-store').type('image/png').send(png)
     },
   )
 
   // POST /api/sms/sendsms (dopost): checks and consumes the image code, then makes a 6-digit SMS code.
   // Nothing is sent: the code goes to the server log (and, in test mode only, to GET /__test/sms).
+  // An unknown phone gets the same answer as a known one, and no code.
   app.post(
     '/api/sms/sendsms',
-    { schema: { body: SmsCodeBody, response: responses(PlainEnvelope) } },
+    {
+      config: { rateLimit: perIp('sms', L.smsPerIp) },
+      schema: { body: SmsCodeBody, response: responses(PlainEnvelope) },
+    },
     async (req) => {
       const { phone, smsTypes, uniqueId, code } = req.body
-      ctx.limiter.check([`sms:phone:${phone}`, L.smsPerPhone], [`sms:ip:${req.ip}`, L.smsPerIp])
-      if (!consumeImageCode(ctx, uniqueId, code)) return fail(0, msg.badImageCode)
       if (!PHONE_RE.test(phone)) return fail(0, msg.badPhone)
-      if (!memberByPhone(ctx, phone)) return fail(0, msg.noAccount)
-      const sms = newSmsCode(ctx, phone, smsTypes)
-      req.log.info(`短信验证码 手机号 ${phone} 类型 ${smsTypes}: ${sms}`)
+      if (!code.trim()) return fail(0, msg.noImageCode)
+      if (!consumeImageCode(ctx, uniqueId, code)) return fail(0, msg.badImageCode)
+      // Counted once the image code is solved, so nobody can use up a phone's sends for free.
+      lim.check([`sms:phone:${phone}`, L.smsPerPhone])
+      if (memberByPhone(ctx, phone)) {
+        const sms = newSmsCode(ctx, phone, smsTypes)
+        req.log.info(`短信验证码 手机号 ${phone} 类型 ${smsTypes}: ${sms}`)
+      }
       return ok(undefined, msg.smsSent)
     },
   )
@@ -112,50 +129,56 @@ export default function account(app: Service, ctx: Ctx): void {
   app.post(
     '/api/member/login',
     {
-      config: { dk: 'required' },
+      config: { dk: 'required', rateLimit: perIp('login', L.loginPerIp) },
       schema: { body: EncryptedBody, response: responses(EnvelopeOf(SessionRecordSchema)) },
     },
     async (req) => {
       const body = readEncrypted(ctx, req, LoginBody)
-      ctx.limiter.check([`login:phone:${body.phone}`, L.loginPerPhone], [`login:ip:${req.ip}`, L.loginPerIp])
+      if (!body.code.trim()) return fail(0, msg.noImageCode)
+      const locked = lockedFor(body.phone, req.ip)
+      if (locked) return fail(0, msg.locked(Math.ceil(locked / 60_000)))
       if (!consumeImageCode(ctx, body.uniqueId, body.code)) return fail(0, msg.badImageCode)
+      // Counted once the image code is solved (the RSA and scrypt work follows).
+      if (!lim.hit(`login:phone:${body.phone}`, L.loginPerPhone)) throw new HttpRefusal(429, msg.phoneBusy)
       const digest = ctx.rsa.decrypt(body.pks)
       if (digest === null || !/^[0-9a-fA-F]{32}$/.test(digest)) throw new HttpRefusal(400)
-      const m = memberByPhone(ctx, body.phone)
-      if (!m) {
-        dummyVerify(digest)
-        return fail(0, msg.badLogin)
-      }
-      const now = ctx.now()
-      if (m.locked_until > now) return fail(0, msg.locked(Math.ceil((m.locked_until - now) / 60_000)))
-      if (!verifyDigest(digest, m.password_hash)) {
-        const failed = m.failed_logins + 1
-        if (failed >= L.lockoutAfter) {
-          q(ctx.db, 'UPDATE members SET failed_logins = 0, locked_until = ? WHERE id = ?').run(now + L.lockoutMs, m.id)
+      const m = PHONE_RE.test(body.phone) ? memberByPhone(ctx, body.phone) : undefined
+      if (!m || !verifyDigest(digest, m.password_hash)) {
+        if (!m) dummyVerify(digest)
+        const key = pairKey(body.phone, req.ip)
+        if (lim.count(key, L.lockoutMs) >= L.lockoutAfter) {
+          // The lock runs its full time from the last wrong try.
+          lim.forget(key)
+          lim.count(key, L.lockoutMs, L.lockoutAfter)
           return fail(0, msg.locked(Math.ceil(L.lockoutMs / 60_000)))
         }
-        q(ctx.db, 'UPDATE members SET failed_logins = ? WHERE id = ?').run(failed, m.id)
-        return fail(0, `${msg.badLogin}，还可尝试${L.lockoutAfter - failed}次`)
+        return fail(0, msg.badLogin)
       }
+      lim.forget(pairKey(body.phone, req.ip))
       if (!m.active) throw new HttpRefusal(418)
       return loggedIn(ctx, m, body.platform)
     },
   )
 
   // POST /api/member/loginbysms (changepsk, dopostDk): {phone, smsCode, platform}; SMS code of type 2.
+  // Its own counts, so failed password tries never block this way back in.
   app.post(
     '/api/member/loginbysms',
     {
-      config: { dk: 'required' },
+      config: { dk: 'required', rateLimit: perIp('smslogin', L.loginPerIp) },
       schema: { body: EncryptedBody, response: responses(EnvelopeOf(SessionRecordSchema)) },
     },
     async (req) => {
       const body = readEncrypted(ctx, req, SmsLoginBody)
-      ctx.limiter.check([`login:phone:${body.phone}`, L.loginPerPhone], [`login:ip:${req.ip}`, L.loginPerIp])
+      if (!PHONE_RE.test(body.phone) || !body.smsCode.trim()) return fail(0, msg.badSms)
+      // Per phone and address: wrong codes from elsewhere cannot block the member's own way in (five
+      // wrong codes void a code, which bounds guessing).
+      lim.check([`smslogin:${body.phone}:${req.ip}`, L.loginPerPhone])
       const m = memberByPhone(ctx, body.phone)
       if (!m) return fail(0, msg.badSms)
       if (consumeSmsCode(ctx, body.phone, 2, body.smsCode) !== 'ok') return fail(0, msg.badSms)
       if (!m.active) throw new HttpRefusal(418)
+      lim.forget(pairKey(body.phone, req.ip))
       return loggedIn(ctx, m, body.platform)
     },
   )

@@ -12,6 +12,8 @@ import { EncryptedBody, readEncrypted } from '../../lib/wire.ts'
 import { q, tx } from '../../db/index.ts'
 import { ORDER_COLUMNS, OrderRecordSchema, flowRecords, orderByNo, orderRecordOf, timeText, type OrderRow } from '../shop/orders.ts'
 import { submitPurchaseOrder } from './inquiry.ts'
+import { bodyHash, createIdempotencyKeys, keyOf } from '../../lib/idempotency.ts'
+import { DAY_MS, limitMsg } from '../../lib/ratelimit.ts'
 
 export const submitMsg = {
   ok: '提交订单成功',
@@ -137,29 +139,37 @@ export default async function memberOrders(app: Service, ctx: Ctx): Promise<void
 
   // POST /api/order/submit (dopostDk): checks every line against the goods on the server, then stores the
   // order, its lines and its first flow record and takes the counts from stock, all in one transaction.
+  const keys = createIdempotencyKeys(ctx)
   app.post(
     '/api/order/submit',
     {
       preHandler: auth,
+      onRequest: keys.guard,
+      onResponse: keys.release,
+      onRequestAbort: keys.release,
       config: { dk: 'required' },
       schema: { body: EncryptedBody, response: responses(EnvelopeOf(Type.Object({ orderNo: Type.String() }))) },
     },
     async (req) => {
       const m = memberOf(req)
       const body = readEncrypted(ctx, req, SubmissionSchema)
-      const rawKey = req.headers['idempotency-key']
-      const key = typeof rawKey === 'string' && /^[\w-]{8,64}$/.test(rawKey) ? rawKey : null
+      const key = keyOf(req)
+      const hash = bodyHash(body)
       if (!body.orderDetail.length) return fail(0, submitMsg.noLines)
       if (!body.receiveman.trim() || !body.phone.trim() || !body.detailAddr.trim()) return fail(0, submitMsg.noAddress)
       if (body.payMode !== 0) return fail(0, submitMsg.payMode)
       const now = ctx.now()
       return tx(ctx.db, () => {
         if (key) {
-          const seen = q<[number, string], { order_no: string }>(ctx.db, 'SELECT order_no FROM order_submit_keys WHERE member_id = ? AND key = ?').get(m.id, key)
-          if (seen) return ok({ orderNo: seen.order_no }, submitMsg.ok)
+          const first = keys.replay(m.id, key, hash)
+          if (first) return ok({ orderNo: first }, submitMsg.ok)
         }
         // A purchase order is checked against its inquiry's quotation, not against the catalogue.
-        if (body.inquireOrderNo !== undefined) return submitPurchaseOrder(ctx, m, body, key, now)
+        if (body.inquireOrderNo !== undefined) {
+          const r = submitPurchaseOrder(ctx, m, body, null, now)
+          if (key && r.code === 200 && r.data) keys.remember(m.id, key, r.data.orderNo, hash, now)
+          return r
+        }
         const goodsQ = q<[number], GoodsRow>(
           ctx.db,
           'SELECT sku, shop_id, name, imgs, subtitle, brand, sale_price, stock, on_sale, product_type, is_items FROM goods WHERE sku = ?',
@@ -196,6 +206,8 @@ export default async function memberOrders(app: Service, ctx: Ctx): Promise<void
           checked.push({ line, goods: g, item, price })
         }
         if (body.shopId !== shopId) return fail(0, submitMsg.oneShop)
+        // The order's type follows from what is ordered, as the checkout derives it; never the client's word.
+        const orderType = checked[0]!.goods.product_type === 3 ? 3 : m.company_type
         const amountText = moneyText(sum)
         const sent = typeof body.orderAllamount === 'number' ? moneyText(body.orderAllamount) : body.orderAllamount.trim()
         if (sent !== amountText) return fail(0, submitMsg.amount)
@@ -212,7 +224,7 @@ export default async function memberOrders(app: Service, ctx: Ctx): Promise<void
           q(ctx.db, `INSERT INTO orders (order_no, member_id, company_id, shop_id, order_type, order_step, amount, pay_mode, remark,
             app_version, receive_man, receive_phone, province, city, area, detail_addr, post_code, audit_status, reviewer_member_id,
             inquire_order_no, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
-            orderNo, m.id, m.company_id, shopId, body.orderType, review ? 2 : 0, Number(amountText), body.remark, body.appversion,
+            orderNo, m.id, m.company_id, shopId, orderType, review ? 2 : 0, Number(amountText), body.remark, body.appversion,
             body.receiveman, body.phone, body.province, body.city, body.area, body.detailAddr, body.postCode ?? '',
             review ? 0 : -1, review ? company!.reviewer_member_id : null, body.inquireOrderNo ?? '', now,
           ).lastInsertRowid,
@@ -242,7 +254,7 @@ export default async function memberOrders(app: Service, ctx: Ctx): Promise<void
         q(ctx.db, 'INSERT INTO order_flows (order_id, title, remark, operator_member_id, operator_name, is_pass, created_at) VALUES (?, ?, ?, ?, ?, NULL, ?)').run(
           orderId, '提交订单', review ? '等待审核人审核' : '采购方已提交订单', m.id, m.nickname, now,
         )
-        if (key) q(ctx.db, 'INSERT INTO order_submit_keys (member_id, key, order_no, created_at) VALUES (?, ?, ?, ?)').run(m.id, key, orderNo, now)
+        if (key) keys.remember(m.id, key, orderNo, hash, now)
         return ok({ orderNo }, submitMsg.ok)
       })
     },
@@ -369,6 +381,20 @@ export default async function memberOrders(app: Service, ctx: Ctx): Promise<void
       const status = s.kind === 'expired' ? 419 : s.kind === 'inactive' ? 418 : 401
       return { code: status, statusCode: 401, message: new HttpRefusal(status).message }
     }
+    const member = s.member
+    // Quotas before the file is read: attempts per member in a window, bytes per member in 24 hours.
+    const L = ctx.limits
+    const attemptKey = `upload:member:${member.id}`
+    if (!ctx.limiter.hit(attemptKey, L.uploadsPerMember)) {
+      return fail(429, limitMsg.uploads(Math.max(1, Math.ceil(ctx.limiter.msLeft(attemptKey, L.uploadsPerMember.windowMs) / 60_000))))
+    }
+    const usedBytes = () =>
+      q<[number, number], { n: number }>(ctx.db, 'SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE member_id = ? AND created_at > ?').get(
+        member.id,
+        ctx.now() - DAY_MS,
+      )!.n
+    const overBytes = fail(429, limitMsg.uploadBytes(Math.round(L.uploadBytesPerDay / 1024 / 1024)))
+    if (usedBytes() >= L.uploadBytesPerDay) return overBytes
     if (!req.isMultipart()) return fail(0, uploadMsg.none)
     let buf: Buffer
     try {
@@ -382,8 +408,10 @@ export default async function memberOrders(app: Service, ctx: Ctx): Promise<void
     if (!buf.length) return fail(0, uploadMsg.none)
     const ext = imageType(buf)
     if (!ext) return fail(0, uploadMsg.type)
+    if (usedBytes() + buf.length > L.uploadBytesPerDay) return overBytes
     const name = randomBytes(16).toString('hex') + ext
-    writeFileSync(join(ctx.uploadsDir, name), buf, { flag: 'wx' })
+    writeFileSync(join(ctx.uploadsDir, name), buf, { flag: 'wx', mode: 0o600 })
+    q(ctx.db, 'INSERT INTO uploads (member_id, name, size, created_at) VALUES (?, ?, ?, ?)').run(member.id, name, buf.length, ctx.now())
     return ok({ url: ctx.images.url('/uploads/' + name) }, uploadMsg.ok)
   })
 }

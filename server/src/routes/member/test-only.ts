@@ -6,6 +6,7 @@ import { q } from '../../db/index.ts'
 import { ok } from '../../lib/envelope.ts'
 import { memberOf, requireMember } from '../../lib/auth.ts'
 import { EncryptedBody, answer, readEncrypted } from '../../lib/wire.ts'
+import { codeMatches, imageKey, revealedCode, smsKey } from '../../lib/codes.ts'
 
 const EchoValue = Type.Object({ text: Type.String(), n: Type.Number(), list: Type.Array(Type.Number()) })
 
@@ -23,8 +24,9 @@ export default function testOnly(app: Service, ctx: Ctx): void {
         ctx.db,
         'SELECT code, expires_at FROM sms_codes WHERE phone = ? AND type = ? AND used = 0 ORDER BY id DESC LIMIT 1',
       ).get(req.query.phone, req.query.type)
-      if (!row) return reply.code(404).send({ code: 404, message: 'no code' })
-      return { code: 200, message: 'ok', data: { code: row.code, expiresAt: row.expires_at } }
+      const code = revealedCode(ctx, smsKey(req.query.phone, req.query.type))
+      if (!row || code === undefined || !codeMatches(row.code, code)) return reply.code(404).send({ code: 404, message: 'no code' })
+      return { code: 200, message: 'ok', data: { code, expiresAt: row.expires_at } }
     },
   )
 
@@ -35,8 +37,9 @@ export default function testOnly(app: Service, ctx: Ctx): void {
       const row = q<[string], { answer: string }>(ctx.db, 'SELECT answer FROM image_codes WHERE uniqueid = ?').get(
         req.query.uniqueid,
       )
-      if (!row) return reply.code(404).send({ code: 404, message: 'no code' })
-      return { code: 200, message: 'ok', data: { answer: row.answer } }
+      const answer = revealedCode(ctx, imageKey(req.query.uniqueid))
+      if (!row || answer === undefined || !codeMatches(row.answer, answer)) return reply.code(404).send({ code: 404, message: 'no code' })
+      return { code: 200, message: 'ok', data: { answer } }
     },
   )
 

@@ -7,10 +7,13 @@ import type { Ctx, Service } from '../../lib/context.ts'
 import { EnvelopeOf, fail, ok } from '../../lib/envelope.ts'
 import { sha256 } from '../../lib/auth.ts'
 import { q, tx } from '../../db/index.ts'
+import { FAVICON_LINK } from '../../lib/favicon.ts'
 
 /** How long a QR code can be confirmed. */
 export const WEB_LOGIN_TTL_MS = 3 * 60_000
 const POLL_MS = 1500
+/** An open page renews its expired code by itself this many times (an hour), then waits for a click. */
+const AUTO_RENEWALS = 20
 // Each page view stores a request; this keeps one address from filling the table.
 const CREATE_LIMIT = { max: 60, windowMs: 60_000 }
 
@@ -45,15 +48,30 @@ export function createWebLogin(ctx: Ctx): { gid: string; secret: string; expires
 const esc = (s: string): string =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
+const NewLoginSchema = Type.Object({
+  gid: Type.String(),
+  secret: Type.String(),
+  qr: Type.String(),
+  ttlMs: Type.Number(),
+})
+
+/** A fresh request with its QR picture (a data address). */
+async function newLogin(ctx: Ctx): Promise<{ gid: string; secret: string; qr: string; ttlMs: number }> {
+  const { gid, secret } = createWebLogin(ctx)
+  const qr = await QRCode.toDataURL(gid, { errorCorrectionLevel: 'M', margin: 1, width: 440 })
+  return { gid, secret, qr, ttlMs: WEB_LOGIN_TTL_MS }
+}
+
 function page(opts: { qr: string; gid: string; secret: string; ttlMs: number; nonce: string; website: string }): string {
   // Values reach the script as JSON inside a data attribute, never as script text.
-  const boot = esc(JSON.stringify({ gid: opts.gid, secret: opts.secret, ttlMs: opts.ttlMs, pollMs: POLL_MS }))
+  const boot = esc(JSON.stringify({ gid: opts.gid, secret: opts.secret, ttlMs: opts.ttlMs, pollMs: POLL_MS, renewals: AUTO_RENEWALS }))
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>扫码登录 - Vornelle专业互联网云交易平台</title>
+${FAVICON_LINK}
 <style>
   * { box-sizing: border-box; }
   body { margin: 0; font-family: -apple-system, "PingFang SC", "Microsoft YaHei", "Noto Sans CJK SC", sans-serif; background: #f1f3f6; color: #333; }
@@ -69,6 +87,11 @@ function page(opts: { qr: string; gid: string; secret: string; ttlMs: number; no
   .mask { position: absolute; inset: 0; background: rgba(255,255,255,.94); display: none; flex-direction: column; align-items: center; justify-content: center; gap: 12px; border-radius: 8px; }
   .mask button { border: 0; background: #0081ff; color: #fff; border-radius: 18px; padding: 8px 22px; font-size: 14px; cursor: pointer; }
   [data-state="expired"] .mask { display: flex; }
+  .code { margin: 14px auto 0; width: 220px; display: flex; align-items: center; gap: 8px; }
+  .code code { flex: 1; min-width: 0; font: 12px/1.4 ui-monospace, "DejaVu Sans Mono", monospace; color: #555; background: #f5f6f8; border-radius: 6px; padding: 6px 8px; word-break: break-all; user-select: all; text-align: left; }
+  .code button { flex: none; border: 1px solid #0081ff; background: #fff; color: #0081ff; border-radius: 14px; padding: 4px 12px; font-size: 13px; cursor: pointer; }
+  .code-tip { color: #aaa; font-size: 12px; margin: 6px 0 0; }
+  [data-state="expired"] .code code { text-decoration: line-through; color: #bbb; }
   .done { display: none; padding: 24px 0 8px; }
   .done .ok { width: 64px; height: 64px; border-radius: 50%; background: #07c160; color: #fff; font-size: 38px; line-height: 64px; margin: 0 auto 16px; }
   .done p { margin: 6px 0; }
@@ -89,6 +112,8 @@ function page(opts: { qr: string; gid: string; secret: string; ttlMs: number; no
         <img id="qr" src="${esc(opts.qr)}" alt="登录二维码" width="220" height="220">
         <div class="mask"><span>二维码已过期</span><button type="button" id="refresh">刷新二维码</button></div>
       </div>
+      <div class="code"><code id="gid">${esc(opts.gid)}</code><button type="button" id="copy">复制</button></div>
+      <p class="code-tip">没有摄像头时，可复制上面的内容粘贴到 App 的扫一扫中</p>
       <p class="tip" style="margin:18px 0 0">扫码后请在手机上点击“确认登录”</p>
     </div>
     <div class="done">
@@ -104,23 +129,61 @@ function page(opts: { qr: string; gid: string; secret: string; ttlMs: number; no
   var card = document.getElementById('login');
   var boot = JSON.parse(card.getAttribute('data-boot'));
   var until = Date.now() + boot.ttlMs;
-  document.getElementById('refresh').addEventListener('click', function () { location.reload(); });
+  var renewalsLeft = boot.renewals;
+  var copyBtn = document.getElementById('copy');
+  var timer = 0;
   function show(state, nickName) {
     card.setAttribute('data-state', state);
     if (state === 'confirmed') document.getElementById('who').textContent = '已登录为：' + (nickName || '');
   }
+  function later(fn, ms) { clearTimeout(timer); timer = setTimeout(fn, ms); }
+  // An expired code is replaced by a fresh one; the page itself stays as it is.
+  function renew() {
+    fetch('login/new', { method: 'POST' })
+      .then(function (r) { return r.json(); })
+      .then(function (env) {
+        if (!env || env.code !== 200 || !env.data) return show('expired');
+        var d = env.data;
+        boot.gid = d.gid; boot.secret = d.secret; until = Date.now() + d.ttlMs;
+        document.getElementById('qr').src = d.qr;
+        document.getElementById('gid').textContent = d.gid;
+        copyBtn.textContent = '复制';
+        show('pending');
+        later(poll, boot.pollMs);
+      })
+      .catch(function () { show('expired'); });
+  }
+  function expired() {
+    if (renewalsLeft > 0) { renewalsLeft--; renew(); } else show('expired');
+  }
   function poll() {
-    if (Date.now() > until + boot.pollMs) return show('expired');
+    if (Date.now() > until + boot.pollMs) return expired();
     fetch('login/state', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ gid: boot.gid, secret: boot.secret }) })
       .then(function (r) { return r.json(); })
       .then(function (env) {
         var s = env && env.code === 200 && env.data ? env.data : { state: 'expired' };
+        if (s.state === 'expired') return expired();
         show(s.state, s.nickName);
-        if (s.state === 'pending') setTimeout(poll, boot.pollMs);
+        if (s.state === 'pending') later(poll, boot.pollMs);
       })
-      .catch(function () { setTimeout(poll, boot.pollMs * 2); });
+      .catch(function () { later(poll, boot.pollMs * 2); });
   }
-  setTimeout(poll, boot.pollMs);
+  document.getElementById('refresh').addEventListener('click', function () { renewalsLeft = boot.renewals; renew(); });
+  copyBtn.addEventListener('click', function () {
+    var text = document.getElementById('gid').textContent;
+    var done = function () { copyBtn.textContent = '已复制'; };
+    if (navigator.clipboard && navigator.clipboard.writeText) navigator.clipboard.writeText(text).then(done, selectText);
+    else selectText();
+  });
+  // Where the clipboard is refused, the text is selected for the person to copy.
+  function selectText() {
+    var range = document.createRange();
+    range.selectNodeContents(document.getElementById('gid'));
+    var sel = window.getSelection();
+    sel.removeAllRanges();
+    sel.addRange(range);
+  }
+  later(poll, boot.pollMs);
 })();
 </script>
 </body>
@@ -133,17 +196,23 @@ export default function website(app: Service, ctx: Ctx): void {
     if (!ctx.limiter.hit(`weblogin:ip:${req.ip}`, CREATE_LIMIT)) {
       return reply.code(429).type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><p>操作过于频繁，请稍后再试</p>')
     }
-    const { gid, secret } = createWebLogin(ctx)
-    const qr = await QRCode.toDataURL(gid, { errorCorrectionLevel: 'M', margin: 1, width: 440 })
+    const { gid, secret, qr, ttlMs } = await newLogin(ctx)
     const nonce = randomBytes(16).toString('base64')
     return reply
       .type('text/html; charset=utf-8')
       .header(
         'content-security-policy',
-        `default-src 'none'; img-src data:; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
+        `default-src 'none'; img-src data: 'self'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
       )
       .header('referrer-policy', 'no-referrer')
-      .send(page({ qr, gid, secret, ttlMs: WEB_LOGIN_TTL_MS, nonce, website: ctx.settings.website }))
+      .send(page({ qr, gid, secret, ttlMs, nonce, website: ctx.settings.website }))
+  })
+
+  // POST /website/login/new: an open page's next code once the one it shows has expired.
+  app.post('/website/login/new', { schema: { response: { 200: EnvelopeOf(NewLoginSchema) } } }, async (req, reply) => {
+    reply.header('cache-control', 'no-store')
+    if (!ctx.limiter.hit(`weblogin:ip:${req.ip}`, CREATE_LIMIT)) return fail(429, '操作过于频繁，请稍后再试')
+    return ok(await newLogin(ctx))
   })
 
   // POST /website/login/state {gid, secret}: the page's poll; only the browser holding the secret learns the outcome.
