@@ -104,6 +104,8 @@ function webApp() {
         { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
     },
+    // A build is a build, also when the test runner's NODE_ENV is set.
+    mode: 'production',
     workbox: {
       globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2,webmanifest}'],
       globIgnores: ['**/*.br', '**/*.gz'],

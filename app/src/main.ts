@@ -52,7 +52,7 @@ async function start(): Promise<void> {
 
   if (!('ontouchstart' in window)) await import('@vant/touch-emulator')
   // The web build's offline cache, registered once the first screen has had the network to itself.
-  if (dev.kind === 'web' && import.meta.env.PROD) {
+  if (dev.kind === 'web' && import.meta.env.MODE === 'production') {
     const later = () => setTimeout(() => void import('./platform/pwa').then((m) => m.registerWorker()).catch((e: unknown) => console.warn(e)), 3000)
     if (document.readyState === 'complete') later()
     else window.addEventListener('load', later, { once: true })
