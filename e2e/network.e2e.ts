@@ -86,6 +86,11 @@ const SCREENS: Screen[] = [
   { name: 'category list', route: 'pages/goods/cate', path: '/api/shop/productlist', open: () => push('pages/goods/cate?params=' + cateParams), content: '.goods-row', emptyText: '没有找到符合条件的商品~' },
   { name: 'search results', route: 'pages/goods/searchlist', path: '/api/shop/productlist', open: () => push('pages/goods/searchlist?params=' + searchParams), content: '.goods-row', emptyText: '没有找到符合条件的商品~' },
   { name: 'inquiry orders', route: 'pages/order/orderinquire', path: '/api/order/inquireOrderList', open: () => push('pages/order/orderinquire'), content: '[data-test=inquiry-card]', emptyText: '您还没有相关订单哦' },
+  { name: 'category tab', route: 'pages/tabbar/project/project', path: '/api/shop/cate/listall', open: () => push('pages/tabbar/project/project'), content: '.cate__left-item', emptyText: '' },
+  { name: 'shop list', route: 'pages/shop/shoplist', path: '/api/shop/list', open: () => push('pages/shop/shoplist'), content: '.sl__shop', emptyText: '' },
+  { name: 'new products', route: 'pages/goods/newPro', path: '/api/shop/productlist', open: () => push('pages/goods/newPro'), content: '.new-card', emptyText: '' },
+  { name: 'self-operated goods', route: 'pages/goods/self', path: '/api/shop/selfproductlist', open: () => push('pages/goods/self'), content: '.goods-row', emptyText: '' },
+  { name: 'address list', route: 'pages/order/adress', path: '/api/member/addrlist', open: () => push('pages/order/adress'), content: '[data-test=address-card]', emptyText: '' },
   { name: 'goods detail', route: 'pages/goods/goods', path: '/api/shop/product/10013', open: () => push('pages/goods/goods'), content: '.goods-page__name', emptyText: '' },
   {
     name: 'order details',
