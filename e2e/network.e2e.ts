@@ -2,7 +2,8 @@
 // "重新加载" sends them again; the offline banner; the home skeleton; pull to refresh; the web build's
 // service worker for a second start and an offline start.
 import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest'
-import { mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { startE2E, DEMO, type E2E, type AppPage } from './harness.ts'
 import type { Fault } from '../server/src/lib/faults.ts'
 
@@ -258,7 +259,7 @@ describe('pull to refresh', () => {
 })
 
 describe('service worker of the web build', () => {
-  it('a second start fetches no script or style from the network; an offline start shows the shell, the banner and the failure state', async () => {
+  it('a second start fetches no script or style from the network; an offline start shows the shell, the banner and the failure state; a new deployment is offered', async () => {
     const w = await e2e.newPage()
     const ctx = w.context()
     await w.goto(e2e.baseUrl + '#/pages/tabbar/home/home')
@@ -298,6 +299,28 @@ describe('service worker of the web build', () => {
     await w.locator('.page-host[data-route="pages/order/order"] [data-test=net-failure]').waitFor({ timeout: 15_000 })
     if (shots) await w.screenshot({ path: `${shots}/offline-start.png` })
     await ctx.setOffline(false)
+
+    // A new deployment: the worker script changes; the member is offered the reload and takes it.
+    const dist = process.env.VORNELLE_APP_DIST!
+    const swFile = join(dist, 'sw.js')
+    const original = readFileSync(swFile)
+    const compressed = ['.br', '.gz'].filter((x) => existsSync(swFile + x)).map((x) => [swFile + x, readFileSync(swFile + x)] as const)
+    try {
+      writeFileSync(swFile, Buffer.concat([original, Buffer.from('\n// next deployment\n')]))
+      for (const [f] of compressed) rmSync(f)
+      await w.goto('about:blank')
+      await w.goto(e2e.baseUrl + '#/pages/tabbar/home/home')
+      const offer = w.locator('.pwa-update', { hasText: '发现新版本，点击刷新' })
+      await offer.waitFor({ timeout: 30_000 })
+      const reloaded = w.waitForEvent('load')
+      await offer.click()
+      await reloaded
+      await w.locator('.page-host').first().waitFor()
+      expect(await w.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull()
+    } finally {
+      writeFileSync(swFile, original)
+      for (const [f, data] of compressed) writeFileSync(f, data)
+    }
     expect(w.errors.filter((e) => !/Failed to fetch|ERR_INTERNET_DISCONNECTED|net::|网络|\[do(get|post)/.test(e))).toEqual([])
   })
 })
