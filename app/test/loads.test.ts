@@ -69,6 +69,16 @@ describe('what counts as no answer', () => {
     expect(screen().failed.length).toBe(failed ? 1 : 0)
   })
 
+  it('the chat opening\'s list is waited for but not offered again; an action is not tracked at all', async () => {
+    // Both services of the test settings refuse connections.
+    $api.doget($apiurls.chatList, () => {})
+    expect(screen().pending).toBe(1)
+    $api.dopost($apiurls.CartAdd, { sku: 1 }, () => {})
+    expect(screen().pending).toBe(1)
+    await settle()
+    expect(screen().failed.length).toBe(0)
+  })
+
   it('writes and actions are never tracked; reads are, also by POST', () => {
     for (const k of ['CartAdd', 'orderSubmit', 'adressSave', 'delCart', 'login', 'openChat', 'commentSubmit'] as const) expect(isLoad($apiurls[k])).toBe(false)
     for (const k of ['goodsList', 'cartList', 'orderList', 'viewList', 'favShop', 'checkList', 'goodInfo', 'activity'] as const) expect(isLoad($apiurls[k] + '?x=1')).toBe(true)

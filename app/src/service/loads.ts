@@ -23,12 +23,18 @@ export interface LoadTicket {
 }
 
 // Requests that change something or act for the member: a failed one keeps its toast and the member
-// repeats the action. Everything else the screens send is a load.
+// repeats the action. Everything else is a load.
 const ACTIONS: Array<keyof ApiUrls> = [
   'login', 'logout', 'orderSubmit', 'flowAduit', 'smscode', 'changepsk', 'changePsk', 'commentSubmit', 'uploadimage',
   'openChat', 'closeChat', 'viewDel', 'CartAdd', 'delCart', 'cleanCart', 'adressSave', 'delAdress', 'addCheck',
   'delCheck', 'shopFav', 'delShop', 'clearWord', 'qrcodeconfirm', 'wxPay', 'aliPay', 'imagecode',
 ]
+// Loads a screen waits for but cannot send again alone: the chat opening's list belongs to a flow that
+// has ended when the request failed. The member taps the chat button again.
+const WAIT_ONLY: Array<keyof ApiUrls> = ['chatList']
+let waitOnlyUrls: string[] | null = null
+// A screen without the failure state never clears its failures: keep the latest few.
+const KEEP = 20
 let actionUrls: string[] | null = null
 
 const screens = new WeakMap<PageInstance, ScreenLoads>()
@@ -54,6 +60,8 @@ export function trackLoad(url: string, resend: () => void): LoadTicket | null {
   const page = topPage()
   if (!page || !isLoad(url)) return null
   const s = loadsOf(page)
+  waitOnlyUrls ??= WAIT_ONLY.map((k) => $apiurls[k])
+  const resendable = !waitOnlyUrls.some((a) => url.startsWith(a))
   const sent = ++clock
   s.pending++
   let done = false
@@ -70,8 +78,9 @@ export function trackLoad(url: string, resend: () => void): LoadTicket | null {
       if (keep.length !== s.failed.length) s.failed = keep
     },
     failed() {
-      if (!settle()) return
+      if (!settle() || !resendable) return
       s.failed.push({ at: ++clock, resend })
+      if (s.failed.length > KEEP) s.failed.splice(0, s.failed.length - KEEP)
     },
     settled() {
       settle()
