@@ -5,6 +5,7 @@ import { readFileSync, writeFileSync, mkdirSync, readdirSync, statSync } from 'n
 import { resolve, relative, dirname, sep, join } from 'node:path'
 import { gzipSync, brotliCompressSync, constants as zlib } from 'node:zlib'
 import type { Plugin } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { loadSettings, publicSettings } from '../server/src/settings.ts'
 import { templateCompilerOptions } from './build/tap-targets.ts'
 
@@ -77,6 +78,49 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * Installable web build: the manifest and a service worker that precaches the shell and the hashed
+ * files. Only same-origin files are kept: the services and the image host are other origins, so no
+ * API answer is ever cached. The worker is registered by the app after start (src/platform/pwa.ts).
+ */
+function webApp() {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    includeAssets: ['icons/apple-touch-icon.png'],
+    manifest: {
+      name: 'Vornelle',
+      short_name: 'Vornelle',
+      description: '专业互联网云交易平台',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#0081ff',
+      background_color: '#f1f1f1',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    // A build is a build, also when the test runner's NODE_ENV is set.
+    mode: 'production',
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2,webmanifest}'],
+      globIgnores: ['**/*.br', '**/*.gz'],
+      // Hashed names change with the content: Workbox need not add its own revision query to them.
+      dontCacheBustURLsMatching: /assets\/.+-[\w-]{8,}\./,
+      navigateFallback: 'index.html',
+      // The web site's own pages on the same port are not the app.
+      navigateFallbackDenylist: [/^\/website\//, /^\/__test\//],
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [],
+    },
+  })
+}
+
 const fontCache = fileURLToPath(new URL('./node_modules/.cache/vornelle-fonts', import.meta.url))
 
 export default defineConfig(() => {
@@ -120,6 +164,7 @@ export default defineConfig(() => {
         transformIndexHtml: (html: string) => html.replace('%CSP%', csp),
       },
       startHints(settings),
+      webApp(),
       precompress(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -109,3 +109,11 @@ write(`${res}/drawable-xxxhdpi/splash_icon.png`, png(scene(1152, 1152, 560, 'non
 write(`${xcassets}/AppIcon.appiconset/AppIcon-512@2x.png`, opaquePng(scene(1024, 1024, 640, 'square')))
 const iosSplash = opaquePng(scene(2732, 2732, 380, 'full'))
 for (const f of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) write(`${xcassets}/Splash.imageset/${f}`, iosSplash)
+
+// The installable web build: manifest icons (one maskable, the mark inside its safe circle) and the
+// touch icon, served from app/public.
+const web = resolve(app, 'public/icons')
+write(`${web}/icon-192.png`, png(scene(192, 192, 119, 'rounded')))
+write(`${web}/icon-512.png`, png(scene(512, 512, 317, 'rounded')))
+write(`${web}/maskable-512.png`, opaquePng(scene(512, 512, 260, 'full')))
+write(`${web}/apple-touch-icon.png`, opaquePng(scene(180, 180, 112, 'square')))

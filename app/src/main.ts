@@ -63,6 +63,12 @@ async function start(): Promise<void> {
     await import('@vant/touch-emulator')
     ;(await import('./platform/mouse-drag')).installMouseDrag()
   }
+  // The web build's offline cache, registered once the first screen has had the network to itself.
+  if (dev.kind === 'web' && import.meta.env.MODE === 'production') {
+    const later = () => setTimeout(() => void import('./platform/pwa').then((m) => m.registerWorker()).catch((e: unknown) => console.warn(e)), 3000)
+    if (document.readyState === 'complete') later()
+    else window.addEventListener('load', later, { once: true })
+  }
   // In a browser: lets a test replace a device service (the scanner, the album) and open a screen.
   if (dev.kind === 'web') {
     ;(window as unknown as { __vornelle: object }).__vornelle = { overrideDevice, navigateTo, api: $api, apiurls: $apiurls }

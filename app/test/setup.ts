@@ -1,4 +1,5 @@
 // Test settings for the app modules: fresh keys per run; the private half stays with the tests.
+import { vi } from 'vitest'
 import { generateKeyPairSync } from 'node:crypto'
 
 const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
@@ -25,3 +26,13 @@ g.__APP_SETTINGS__ = g.__TEST_APP_SETTINGS__ = {
   wechatAppId: 'wx_test',
   wechatUniversalLink: 'https://example.com/wx/',
 }
+
+// The style sheets of the shared failure, skeleton and pull-to-refresh components have no meaning
+// outside a browser build; every screen that wraps its list in them loads them.
+vi.mock('vant/es/pull-refresh/style', () => ({}))
+vi.mock('vant/es/skeleton/style', () => ({}))
+vi.mock('vant/es/skeleton-title/style', () => ({}))
+vi.mock('vant/es/skeleton-paragraph/style', () => ({}))
+vi.mock('vant/es/skeleton-avatar/style', () => ({}))
+vi.mock('vant/es/empty/style', () => ({}))
+vi.mock('vant/es/button/style', () => ({}))

@@ -7,6 +7,7 @@ import { encryptRt, encryptdata, encryptdk, decryptdata, timeText } from './ciph
 import { getStorageSync, removeStorageSync } from '@/platform/storage'
 import { getCurrentPages, navigateTo } from '@/platform/router'
 import { toast, showModal, hideLoading } from '@/platform/ui'
+import { trackLoad } from './loads'
 
 export type Callback<T = unknown> = (res: Envelope<T>) => void
 /**
@@ -100,6 +101,9 @@ async function request<T>(op: Op, url: string, body: unknown, cb: Callback<T>, f
   const dk = op === 'dopostDk' || op === 'dogetDk'
   let res: Response
   let env: Envelope<T>
+  // A load that gets no usable answer is shown by its screen as a failure it can send again.
+  const load = trackLoad(url, () => void request(op, url, body, cb, fail, extra))
+  let unusable = false
   try {
     const h = { ...(await headers(post, dk)), ...(extra ?? {}) }
     let payload: string | undefined
@@ -112,8 +116,10 @@ async function request<T>(op: Op, url: string, body: unknown, cb: Callback<T>, f
     } catch {
       // A body that is not JSON (a proxy's error page) still gets its status handled below.
       env = { code: res.status, message: '' }
+      unusable = true
     }
   } catch (err) {
+    load?.failed()
     transportFailure(op, url, err, fail)
     return
   }
@@ -124,10 +130,12 @@ async function request<T>(op: Op, url: string, body: unknown, cb: Callback<T>, f
       // An answer that does not decrypt is a refusal for the screen, never an exception in it.
       console.error(`[dogetDk] ${url} 数据解密失败`, err)
       env = { ...env, code: env.code === 200 ? -1 : env.code, message: env.message || '数据解析失败', data: undefined }
+      unusable = true
     }
   }
   const status = res.status
   if (status === 401) {
+    load?.settled()
     if ((op === 'doget' || op === 'dogetDk') && cartCase()) {
       safeCall(cb, env)
       if (op === 'dogetDk') console.log(env)
@@ -138,14 +146,18 @@ async function request<T>(op: Op, url: string, body: unknown, cb: Callback<T>, f
     return op === 'dopost' ? promptA() : promptB()
   }
   if (status === 418 || status === 419) {
+    load?.settled()
     release(fail, new Error(`HTTP ${status}`))
     return op === 'dopost' ? promptA() : promptB()
   }
   if (status === 400) {
+    load?.settled()
     release(fail, new Error('HTTP 400'))
     return toastC()
   }
   safeCall(cb, env)
+  if (unusable || status >= 500) load?.failed()
+  else load?.answered()
 }
 
 function safeCall<T>(cb: Callback<T>, env: Envelope<T>): void {
