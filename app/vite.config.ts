@@ -6,14 +6,20 @@ import { resolve, relative, dirname, sep, join } from 'node:path'
 import { gzipSync, brotliCompressSync, constants as zlib } from 'node:zlib'
 import type { Plugin } from 'vite'
 import { loadSettings, publicSettings } from '../server/src/settings.ts'
+import { rsaKeyFromDer } from '../contract/src/rsa-key.ts'
 
 // The public half of the deployment settings is compiled in; secrets never reach the bundle.
 // VORNELLE_PUBLIC_HOST lets a phone on the local network reach a developer's machine.
 function appSettings() {
   const s = publicSettings(loadSettings(), process.env.VORNELLE_PUBLIC_HOST ?? 'localhost')
   const env = process.env
+  // The header RSA key is decoded here, so the app carries its modulus and exponent, not a PEM parser.
+  const { rsaPublicDer, ...rest } = s
+  const key = rsaKeyFromDer(rsaPublicDer)
   return {
-    ...s,
+    ...rest,
+    rsaModulus: key.n,
+    rsaExponent: key.e,
     memberBase: env.VORNELLE_MEMBER_BASE ?? s.memberBase,
     shopBase: env.VORNELLE_SHOP_BASE ?? s.shopBase,
     imageBase: env.VORNELLE_IMAGE_BASE ?? s.imageBase,

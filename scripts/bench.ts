@@ -12,7 +12,7 @@ import { buildForRun, freePort, platformPorts } from '../e2e/build-app.ts'
 import { findChromium } from '../e2e/chromium.ts'
 import { repoRoot, type Settings } from '../server/src/settings.ts'
 import { aesEncrypt, aesDecrypt, pemFromDer } from '../contract/src/cipher.ts'
-import { rsaEncrypt } from '../contract/src/rsa.ts'
+import { rsaEncrypt } from '../contract/src/rsa-key.ts'
 
 // Five runs: one busy moment of a shared machine moves a median of three too easily.
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)

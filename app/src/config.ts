@@ -1,7 +1,5 @@
 // Deployment settings, compiled in from the build environment (see vite.config.ts).
 // Tests install their own values before importing the app modules.
-import { pemFromDer } from '@vornelle/contract/cipher'
-
 const s: AppSettings = __APP_SETTINGS__
 
 export const config = {
@@ -15,7 +13,8 @@ export const config = {
   timeKey: s.timeKey,
   dataKey: s.dataKey,
   dkText: s.dkText,
-  rsaPublicPem: pemFromDer(s.rsaPublicDer),
+  /** Header RSA key: modulus and exponent, decoded from the deployment's PEM key at build time. */
+  rsaKey: { n: s.rsaModulus, e: s.rsaExponent },
   operatorCompany: s.operatorCompany,
   otherSelfCompany: s.otherSelfCompany,
   website: s.website,

@@ -22,14 +22,14 @@ function token(): string {
   return typeof info === 'object' && info && info.tkv ? info.tkv : ''
 }
 
-async function headers(json: boolean, dk: boolean): Promise<Record<string, string>> {
+function headers(json: boolean, dk: boolean): Record<string, string> {
   const h: Record<string, string> = {
     Authorization: 'Bearer ' + token(),
     'api-version': '1.0',
     rt: encryptRt(timeText()),
   }
   if (json) h['content-type'] = 'application/json'
-  if (dk) h.dk = await encryptdk(config.dkText)
+  if (dk) h.dk = encryptdk(config.dkText)
   return h
 }
 
@@ -101,7 +101,7 @@ async function request<T>(op: Op, url: string, body: unknown, cb: Callback<T>, f
   let res: Response
   let env: Envelope<T>
   try {
-    const h = { ...(await headers(post, dk)), ...(extra ?? {}) }
+    const h = { ...headers(post, dk), ...(extra ?? {}) }
     let payload: string | undefined
     if (op === 'dopost') payload = JSON.stringify(body)
     else if (op === 'dopostDk') payload = JSON.stringify({ Data: encryptdata(JSON.stringify(body)) })
@@ -176,7 +176,7 @@ export function uploadFile(url: string, file: Blob, cb: (res: UploadAnswer) => v
     try {
       const form = new FormData()
       form.append('file', file, (file as File).name || 'image.jpg')
-      const h = await headers(false, false)
+      const h = headers(false, false)
       const res = await fetchWithTimeout(url, { method: 'POST', headers: h, body: form })
       text = await res.text()
     } catch (err) {
