@@ -24,9 +24,13 @@ export const config = {
   requestTimeoutMs: 60000,
 }
 
-/** Address of a picture on the image host; absolute addresses pass unchanged. */
-export function img(pathOrUrl: string | undefined | null): string {
+/**
+ * Address of a picture on the image host; absolute addresses pass unchanged. `width`: the pixel width
+ * the slot shows (twice its CSS width), asked of the image host so the picture is not larger than that.
+ */
+export function img(pathOrUrl: string | undefined | null, width?: number): string {
   if (!pathOrUrl) return ''
-  if (/^(https?:|data:|blob:)/.test(pathOrUrl)) return pathOrUrl
-  return config.imageBase + (pathOrUrl.startsWith('/') ? '' : '/') + pathOrUrl
+  let url = pathOrUrl
+  if (!/^(https?:|data:|blob:)/.test(url)) url = config.imageBase + (url.startsWith('/') ? '' : '/') + url
+  return width && url.startsWith(config.imageBase + '/') && !url.includes('?') ? `${url}?w=${width}` : url
 }

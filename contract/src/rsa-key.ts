@@ -1,3 +1,4 @@
+/// <reference types="node" />
 // Node side of the RSA key: modulus and exponent of a public key given as DER (Base64) or PEM. The
 // app's build compiles the result in; the server's tests and the bench encrypt with it directly.
 import { createPublicKey } from 'node:crypto'

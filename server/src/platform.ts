@@ -116,7 +116,7 @@ export async function createPlatform(settings: Settings, opts: PlatformOptions):
     limits,
     limiter: new RateLimiter(() => clock.now()),
     rsa: createRsaDecryptor(settings.rsaPrivatePem),
-    images: createImages(pub.imageBase),
+    images: createImages(pub.imageBase, db),
     uploadsDir,
     sessionTtlMs: opts.sessionTtlMs ?? 7 * 24 * 3600 * 1000,
   }

@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { startTestPlatform, type TestPlatform } from './helpers.ts'
 import { migrate, tx, q } from '../src/db/index.ts'
 import { runSeed } from '../src/seed/index.ts'
@@ -43,6 +44,36 @@ describe('image host', () => {
     expect(d.statusCode).toBe(200)
   })
 
+  it('serves seeded pictures as hashed rasters: WebP or JPEG by Accept, sized by width, cached for good', async () => {
+    const { images } = tp.platform.ctx
+    const card = images.url('/pic/goods/10001-1.svg').slice(images.base.length)
+    const banner = images.url('/pic/banner/577-1.svg').slice(images.base.length)
+    expect(card).toMatch(/^\/pic\/goods\/10001-1\.[0-9a-f]{10}\.jpg$/)
+    const get = (url: string, accept: string) => tp.client.inject('image', { method: 'GET', url, headers: { accept } })
+    const cases: Array<[string, string, string, number, number]> = [
+      // address, Accept, type, smallest and largest size in KB
+      [card + '?w=360', 'image/avif,image/webp,image/apng,*/*', 'image/webp', 8, 40],
+      [card + '?w=360', 'image/png,image/*;q=0.8', 'image/jpeg', 8, 40],
+      [banner, 'image/webp,*/*', 'image/webp', 60, 150],
+    ]
+    for (const [url, accept, type, min, max] of cases) {
+      const r = await get(url, accept)
+      expect(r.statusCode, url).toBe(200)
+      expect(r.headers['content-type']).toBe(type)
+      expect(r.headers['cache-control']).toContain('immutable')
+      expect(r.headers.vary).toBe('Accept')
+      expect(r.rawPayload.length / 1024, `${url} ${type}`).toBeGreaterThanOrEqual(min)
+      expect(r.rawPayload.length / 1024, `${url} ${type}`).toBeLessThanOrEqual(max)
+    }
+    const small = await get(card + '?w=200', 'image/webp')
+    const meta = await sharp(small.rawPayload).metadata()
+    expect([meta.format, meta.width, meta.height]).toEqual(['webp', 240, 240])
+    // An outdated hash, an unknown picture and a bad width are refused or ignored, never drawn anew.
+    expect((await get(card.replace(/\.[0-9a-f]{10}\./, '.0000000000.'), 'image/webp')).statusCode).toBe(404)
+    expect((await get('/pic/goods/99999-1.0123456789.jpg', 'image/webp')).statusCode).toBe(404)
+    expect((await get(card + '?w=abc', 'image/webp')).statusCode).toBe(200)
+  })
+
   it('answers 404 for unknown pictures and traversal attempts', async () => {
     for (const url of ['/pic/goods/99999-1.svg', '/pic/../settings.local.json', '/uploads/..%2F..%2Fplatform.db', '/uploads/platform.db', '/uploads/.hidden.png', '/uploads/nothere.png']) {
       const r = await tp.client.inject('image', { method: 'GET', url })
@@ -61,6 +92,7 @@ describe('image host', () => {
 
   it('rewrites stored markup and picture paths to image host addresses', () => {
     const { images } = tp.platform.ctx
+    // A path with no picture row stays as it is.
     expect(images.url('/pic/x.svg')).toBe(`${images.base}/pic/x.svg`)
     expect(images.url('https://elsewhere/x.png')).toBe('https://elsewhere/x.png')
     expect(images.url('')).toBe('')
