@@ -26,6 +26,8 @@ interface Hook {
 interface Screen {
   name: string
   route: string
+  /** Tab the member is on before the tap (not timed). */
+  from?: string
   /** Storage hand-off written before the tap (not timed). */
   store?: Record<string, unknown>
   /** What the tap does: push a route, switch a tab, or click an element of the screen below. */
@@ -124,6 +126,10 @@ async function waitContent(page: Page, route: string, selector: string, act: () 
 }
 
 async function openScreen(page: Page, s: Screen, again: boolean): Promise<number> {
+  if (s.from) {
+    await page.evaluate((t) => (window as unknown as { __vornelle: Hook }).__vornelle.switchTab(t), s.from)
+    await page.waitForTimeout(1500)
+  }
   const store = (again && s.again?.store) || s.store
   const open = (again && s.again?.open) || s.open
   if (store) {
@@ -151,6 +157,8 @@ async function openScreen(page: Page, s: Screen, again: boolean): Promise<number
 }
 
 async function back(page: Page, s: Screen): Promise<void> {
+  // The member looks at the screen (its pictures arrive) before going back.
+  await page.waitForTimeout(2000)
   await page.evaluate((tab) => {
     const h = (window as unknown as { __vornelle: Hook }).__vornelle
     if (tab) h.switchTab('pages/tabbar/home/home')
@@ -186,10 +194,10 @@ export function screensOf(db: DB): Screen[] {
     { name: 'shop page', route: 'pages/shop/shop', open: { push: `pages/shop/shop?shopId=${shop.id}` }, content: '.shop__strip-name', repeat: true },
     { name: 'cart tab', route: 'pages/tabbar/find/my_cart', open: { tab: 'pages/tabbar/find/my_cart' }, content: '.cart-line__name', repeat: false },
     { name: 'checkout', route: 'pages/goods/settlement', store: { orderInfo: JSON.stringify([line(goods[0]!)]) }, open: { push: 'pages/goods/settlement' }, content: '.co-address__who', repeat: true },
-    { name: 'order list', route: 'pages/order/order', open: { push: 'pages/order/order?tab=0' }, content: '.order-line__name', repeat: true },
+    { name: 'order list', route: 'pages/order/order', from: 'pages/tabbar/my/my', open: { push: 'pages/order/order?tab=0' }, content: '.order-line__name', repeat: true },
     { name: 'order details', route: 'pages/order/details', store: { orderno: order.no }, open: { push: 'pages/order/details' }, content: '.od-line__name', repeat: true },
     // The home's customer-service button: chat identity, conversations, then the messaging login.
-    { name: 'conversation list', route: 'pages/my/chat', open: { click: '.home__head-btn[aria-label="客服"]' }, content: '.chat-row__name', socketTrips: 2, repeat: true },
+    { name: 'conversation list', route: 'pages/my/chat', from: 'pages/tabbar/home/home', open: { click: '.home__head-btn[aria-label="客服"]' }, content: '.chat-row__name', socketTrips: 2, repeat: true },
     { name: 'private chat', route: 'pages/privateChat/privateChat', open: { click: '.chat-row' }, content: '.pchat__bubble', socketTrips: 1, repeat: true },
   ]
 }

@@ -7,7 +7,7 @@ import { useStore, watchChatlist } from './store'
 import { $api, $apiurls } from './service'
 import { initStorage, setStorage } from './platform/storage'
 import { startNavigation, setExitHandler, navigateTo, navigateBack, switchTab, firstRoutes, onScreenOpen } from './platform/router'
-import { startScreenRequests } from './service/early-screens'
+import { startScreenRequests, preloadTabScreens } from './service/early-screens'
 import { preloadScreen, bundleScreen, ENTRY_ROUTE } from './platform/pages'
 import Home from './pages/tabbar/home/home.vue'
 import { applySystemInfo, measureStatusBar, bars } from './platform/system'
@@ -51,6 +51,8 @@ async function start(): Promise<void> {
   // Launch: the bar heights from the system information.
   requestAnimationFrame(() => applySystemInfo({ platform: device().platformName(), statusBarHeight: measureStatusBar() }))
   installAppEvents()
+  // After the home tab's start, which owns the network until then.
+  setTimeout(preloadTabScreens, 6000)
 
   if (!('ontouchstart' in window)) await import('@vant/touch-emulator')
   // In a browser: lets a test replace a device service (the scanner, the album) and open a screen.

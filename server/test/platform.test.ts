@@ -103,6 +103,34 @@ describe('image host', () => {
 })
 
 describe('web port', () => {
+  it('answers for the two services under their paths, as the services answer themselves', async () => {
+    const c = tp.client
+    const body = JSON.stringify({ productType: 23, pageno: 1, pagesize: 10, orderby: 999, order: 0, shopId: 0, keyword: '', cate1: 0, cate2: 0, cate3: 0 })
+    const post = (service: 'shop' | 'web', url: string) =>
+      c.inject(service, { method: 'POST', url, headers: { ...c.headers(), 'content-type': 'application/json' }, payload: body })
+    const direct = await post('shop', '/api/shop/productlist')
+    const viaWeb = await post('web', '/svc/shop/api/shop/productlist')
+    expect(viaWeb.statusCode).toBe(200)
+    expect(JSON.parse(viaWeb.body)).toEqual(JSON.parse(direct.body))
+    // Status and envelope of a refusal pass unchanged (a page size the list refuses, no session).
+    const refused = await c.inject('web', { method: 'POST', url: '/svc/shop/api/shop/productlist', headers: { ...c.headers(), 'content-type': 'application/json' }, payload: body.replace('"pagesize":10', '"pagesize":60') })
+    expect([refused.statusCode, JSON.parse(refused.body).message]).toEqual([400, '请求参数有误'])
+    const member = await c.inject('web', { method: 'GET', url: '/svc/member/api/activity/adlist?Position=10', headers: c.headers() })
+    expect(member.statusCode).toBe(200)
+    expect(JSON.parse(member.body)).toMatchObject({ code: 200 })
+    // A multipart upload passes as its bytes.
+    const boundary = '----vornelle-svc'
+    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
+    const form = Buffer.concat([Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`), png, Buffer.from(`\r\n--${boundary}--\r\n`)])
+    const buyer = tp.newClient()
+    await buyer.login()
+    const up = await buyer.inject('web', { method: 'POST', url: '/svc/member/api/storage/uploadimage', headers: { ...buyer.headers(), 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: form })
+    const stored = JSON.parse(up.body) as { code: number; data?: { url: string } }
+    expect(stored.code).toBe(200)
+    const got = await buyer.inject('image', { method: 'GET', url: new URL(stored.data!.url).pathname })
+    expect(got.rawPayload.equals(png)).toBe(true)
+  })
+
   it('serves the app or says it is not built', async () => {
     const r = await tp.client.inject('web', { method: 'GET', url: '/', headers: { accept: 'text/html' } })
     expect([200, 503]).toContain(r.statusCode)

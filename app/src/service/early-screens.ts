@@ -5,7 +5,7 @@
 import { sendEarly } from './api'
 import { $apiurls } from './apiurls'
 import { getStorageSync, isLoggedIn } from '@/platform/storage'
-import { preloadScreen } from '@/platform/pages'
+import { preloadScreen, loaderFor, TAB_ROUTES } from '@/platform/pages'
 import { cateGoodsBody, readCateRecord, readSearchRecord, searchGoodsBody, shopGoodsBody } from '@/lib/catalog/lists'
 
 type Query = Record<string, string>
@@ -36,9 +36,12 @@ const starters: Record<string, (q: Query) => void> = {
       sendEarly('dogetDk', $apiurls.cartList + '?ProductType=2')
       sendEarly('dogetDk', $apiurls.cartList + '?ProductType=3')
     }
-    // From the cart the member goes on to the checkout.
-    preloadScreen('pages/goods/settlement')
+    // From the cart the member goes on to the checkout: its code follows the cart's own.
+    void loaderFor('pages/tabbar/find/my_cart')?.().then(() => preloadScreen('pages/goods/settlement'), () => undefined)
   },
+  // From the personal center the member goes on to the orders, from the conversations to a chat.
+  'pages/tabbar/my/my': () => void loaderFor('pages/tabbar/my/my')?.().then(() => preloadScreen('pages/order/order'), () => undefined),
+  'pages/my/chat': () => void loaderFor('pages/my/chat')?.().then(() => preloadScreen('pages/privateChat/privateChat'), () => undefined),
   'pages/order/order': () => {
     sendEarly('dogetDk', `${$apiurls.orderList}?pageno=1&pagesize=10&shopid=0&orderstep=-100&ordertype=-100&keywords=`)
   },
@@ -46,6 +49,11 @@ const starters: Record<string, (q: Query) => void> = {
     const no = String(getStorageSync('orderno'))
     sendEarly('dogetDk', `${$apiurls.orderList}?pageno=1&pagesize=1&shopid=0&orderstep=-100&ordertype=-100&keywords=&orderno=${no}`)
   },
+}
+
+/** The tab bar is always one tap away: once the start is through, the tabs' code loads. */
+export function preloadTabScreens(): void {
+  for (const t of TAB_ROUTES) preloadScreen(t)
 }
 
 /** Called by the router as it opens `route`. */
