@@ -16,6 +16,8 @@ const starters: Record<string, (q: Query) => void> = {
     sendEarly('doget', $apiurls.commentlist + '?sku=' + sku + '&pageno=1&pagesize=2')
     if (isLoggedIn()) sendEarly('doget', $apiurls.goodCheck + '?sku=' + sku)
     sendEarly('dopost', $apiurls.goodInfo + sku, '')
+    // The goods detail leads on to its shop.
+    void loaderFor('pages/goods/goods')?.().then(() => preloadScreen('pages/shop/shop'), () => undefined)
   },
   'pages/goods/cate': (q) => {
     const r = readCateRecord(q.params)
