@@ -339,10 +339,15 @@ export async function leaks(browser: Browser, url: string, tkv: string, db: DB, 
     await page.waitForFunction(() => !document.querySelector('.page-host[data-route="pages/goods/goods"]'), undefined, { timeout: 10000 }).catch(() => undefined)
   }
   const tabs = ['pages/tabbar/project/project', 'pages/tabbar/news/news', 'pages/tabbar/find/my_cart', 'pages/tabbar/my/my', 'pages/tabbar/home/home']
+  // Tabs are switched by real taps on the tab bar (touch events), so a tap that does not switch counts.
+  let missed = 0
   const tab = async (i: number) => {
     const t = tabs[i % tabs.length]!
-    await page.evaluate((t) => (window as unknown as { __vornelle: Hook }).__vornelle.switchTab(t), t)
-    await page.waitForTimeout(30)
+    await page.tap(`.tab-bar__item[data-tab="${t}"]`)
+    const ok = await page
+      .waitForFunction((t) => document.querySelector(`.tab-bar__item[data-tab="${t}"]`)?.classList.contains('is-active'), t, { timeout: 2000 })
+      .then(() => true, () => false)
+    if (!ok) missed++
   }
   for (let i = 0; i < 20; i++) await push(i)
   for (let i = 0; i < 20; i++) await tab(i)
@@ -352,6 +357,7 @@ export async function leaks(browser: Browser, url: string, tkv: string, db: DB, 
   const end = await measure()
   await ctx.close()
   const sec = 'long session (200 goods pushed and popped, 200 tab switches)'
+  row(sec, 'tab-bar taps that did not switch (of 200)', missed, '', 0)
   row(sec, 'JS heap growth after GC', Math.round(((end.heap - plateau.heap) / 1024 / 1024) * 100) / 100, 'MB', 3)
   row(sec, `DOM nodes at the end (plateau ${plateau.nodes})`, end.nodes, '', Math.round(plateau.nodes * 1.05 + 50))
   row(sec, `event listeners at the end (plateau ${plateau.listeners})`, end.listeners, '', Math.round(plateau.listeners * 1.05 + 20))
