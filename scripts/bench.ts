@@ -329,9 +329,15 @@ async function scrolling(browser: Browser, url: string, target: ScrollTarget = {
   // near, not while it stays there, so each round scrolls from a screen above the end down to it,
   // then waits for the page to arrive.
   const count = () => home.evaluate((el) => Number(el.querySelector('[data-loaded-count]')?.getAttribute('data-loaded-count') ?? 0))
+  let lastCount = -1
+  let still = 0
   for (let i = 0; i < 200; i++) {
     const loaded = await count()
     if (loaded >= 500) break
+    // A list that stopped growing (its end reached, or pages refused) is measured as it is.
+    if (i > 0 && loaded === lastCount && ++still >= 3) break
+    if (loaded !== lastCount) still = 0
+    lastCount = loaded
     await home.evaluate(async (el) => {
       el.scrollTo({ top: Math.max(0, el.scrollHeight - el.clientHeight * 2) })
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
@@ -397,6 +403,15 @@ async function scrolling(browser: Browser, url: string, target: ScrollTarget = {
 /** The home feed and the two result lists, 500 goods each. */
 async function allScrolling(browser: Browser, url: string, db: import('../server/src/db/index.ts').DB): Promise<void> {
   const cate1 = (db.prepare('SELECT cate1, COUNT(*) AS n FROM goods WHERE product_type IN (2, 3) GROUP BY cate1 ORDER BY n DESC LIMIT 1').get() as { cate1: number }).cate1
+  // The category list needs 500 goods of one category: copies of the listed goods filed under it.
+  const inCate = () => (db.prepare('SELECT COUNT(*) AS n FROM goods g JOIN shops s ON s.id = g.shop_id WHERE s.status = 1 AND g.product_type IN (2, 3) AND g.cate1 = ?').get(cate1) as { n: number }).n
+  const cols = 'shop_id, name, subtitle, brand, model, unit, imgs, sale_price, market_price, stock, on_sale, product_type, cate2, cate3, description, params, keywords, is_new, sort, created_at'
+  for (let round = 1; inCate() < 520 && round < 50; round++) {
+    db.prepare(
+      `INSERT INTO goods (${cols}, cate1, is_items, sales)
+       SELECT ${cols}, ?, 0, MAX(0, sales - 100000 * ?) FROM goods WHERE product_type IN (2, 3) AND sku IN (SELECT sku FROM goods ORDER BY sku LIMIT 65)`,
+    ).run(cate1, round + 50)
+  }
   await scrolling(browser, url).catch((e: unknown) => console.error('滚动测量失败：', e))
   await scrolling(browser, url, { label: 'category list', route: 'pages/goods/cate', push: `pages/goods/cate?params=${JSON.stringify({ title: '', cate1 })}` }).catch((e: unknown) => console.error('滚动测量失败：', e))
   await scrolling(browser, url, { label: 'search results', route: 'pages/goods/searchlist', push: `pages/goods/searchlist?params=${JSON.stringify({ key: '', type: 23, cate1: 0, cate2: 0, shopId: 0 })}` }).catch((e: unknown) => console.error('滚动测量失败：', e))
@@ -544,6 +559,7 @@ async function main(): Promise<void> {
       if (ONLY === 'scroll') {
         await allScrolling(browser, url, platform.db)
         printTable(cpus().length)
+        if (rows.some((r) => r.ok === false)) process.exitCode = 1
         return
       }
       if (ONLY === 'screens' || ONLY === 'leaks') {
@@ -557,6 +573,7 @@ async function main(): Promise<void> {
       await startup(browser, url)
       if (ONLY === 'startup') {
         printTable(cpus().length)
+        if (rows.some((r) => r.ok === false)) process.exitCode = 1
         return
       }
       await lighthouseScore(url, executablePath).catch((e: unknown) => console.error('Lighthouse 失败：', e))
