@@ -193,7 +193,7 @@ const OBSERVE = `
       const c = home.querySelector('.home');
       if (c && !c.classList.contains('home--hidden')) {
         m.visible = performance.now();
-        const r = performance.getEntriesByType('resource').find((e) => /actid=484\b/.test(e.name));
+        const r = performance.getEntriesByType('resource').find((e) => /actid=484&/.test(e.name));
         m.act484 = r ? r.responseEnd : 0;
       }
     }
@@ -242,7 +242,7 @@ function waterfall(cdp: CDPSession) {
         console.log(`${ms(r.start)} ${r.end ? ms(r.end) : '    -'}  ${r.method.padEnd(7)} ${r.url.replace(/^https?:\/\/[^/]+/, (h) => h.replace(/^.*:/, ':')).slice(0, 110)}`)
       }
       console.log('long tasks: ' + m.longTasks.map(([s, d]) => `${Math.round(s)}+${Math.round(d)}`).join(' '))
-      console.log(`fcp ${Math.round(m.fcp)}  banner ${Math.round(m.banner)}  card ${Math.round(m.card)}  lcp ${Math.round(m.lcp)}`)
+      console.log(`fcp ${Math.round(m.fcp)}  banner ${Math.round(m.banner)}  card ${Math.round(m.card)}  lcp ${Math.round(m.lcp)}  visible ${Math.round(m.visible)} after 484 at ${Math.round(m.act484)}  cls ${m.cls}`)
     },
   }
 }

@@ -56,6 +56,8 @@ const starters: Record<string, (q: Query) => void> = {
 /** The tab bar is always one tap away: once the start is through, the tabs' code loads. */
 export function preloadTabScreens(): void {
   for (const t of TAB_ROUTES) preloadScreen(t)
+  // The personal center's orders are the screen most opened from a tab.
+  void loaderFor('pages/tabbar/my/my')?.().then(() => preloadScreen('pages/order/order'), () => undefined)
 }
 
 /** Called by the router as it opens `route`. */

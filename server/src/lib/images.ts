@@ -212,7 +212,7 @@ export function clearPictureCache(db: DB): void {
 // ---- raster pictures ---------------------------------------------------------------------------
 
 /** Bumped when the raster drawing changes, so every hashed name changes with it. */
-const RASTER_VERSION = 1
+const RASTER_VERSION = 2
 /** Widths a slot may ask for (`?w=`); a request snaps up to the next one, at most the picture's own. */
 export const PICTURE_WIDTHS = [120, 240, 360, 480, 750] as const
 const SEEDED = /^\/pic\/[\w./-]{1,200}\.svg$/
@@ -294,7 +294,7 @@ export async function rasterPicture(db: DB, hashedPath: string, width: number | 
     { input: blotches, blend: 'soft-light' },
     { input: grain, blend: 'soft-light' },
   ])
-  const body = webp ? await img.webp({ quality: wide ? 82 : 84 }).toBuffer() : await img.jpeg({ quality: wide ? 86 : 78, mozjpeg: true }).toBuffer()
+  const body = webp ? await img.webp({ quality: wide ? 76 : 84 }).toBuffer() : await img.jpeg({ quality: wide ? 86 : 78, mozjpeg: true }).toBuffer()
   if (cache.size > 4000) cache.clear()
   cache.set(key, body)
   return { body, type }
