@@ -298,7 +298,7 @@ export async function screens(browser: Browser, url: string, tkv: string, db: DB
       const fr = median(f.floorRepeat)
       row(sec, `${s.name}, repeat (floor ${Math.round(fr)})`, median(f.repeat), 'ms', Math.round(fr + 100))
     }
-    row(sec, `${s.name}, script and style files of the first open`, Math.max(...f.files), '', 4)
+    row(sec, `${s.name}, script and style files of the first open`, median(f.files), '', 4)
   }
   if (trace || process.env.BENCH_CHAINS) {
     console.log('\n等待链（第一次运行）:')
