@@ -22,6 +22,9 @@ const config: CapacitorConfig = {
   },
   loggingBehavior: 'none',
   plugins: {
+    // Every fetch and XMLHttpRequest of the app (the request layer's calls and uploads included) goes
+    // through the phone's native HTTP stack: no CORS, no preflight, the same code as in a browser.
+    CapacitorHttp: { enabled: true },
     // Hidden by the app once the first screen has rendered.
     SplashScreen: { launchAutoHide: false, backgroundColor: '#0081ff', showSpinner: false },
     StatusBar: { overlaysWebView: true, style: 'DARK', backgroundColor: '#0081ff' },

@@ -6,7 +6,8 @@ import { resolve, relative, dirname, sep, join } from 'node:path'
 import { gzipSync, brotliCompressSync, constants as zlib } from 'node:zlib'
 import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { loadSettings, publicSettings } from '../server/src/settings.ts'
+import { loadSettings, publicSettings, SERVICE_PREFIXES } from '../server/src/settings.ts'
+import { rsaKeyFromDer } from '../contract/src/rsa-key.ts'
 import { templateCompilerOptions } from './build/tap-targets.ts'
 
 // The public half of the deployment settings is compiled in; secrets never reach the bundle.
@@ -14,17 +15,25 @@ import { templateCompilerOptions } from './build/tap-targets.ts'
 function appSettings() {
   const s = publicSettings(loadSettings(), process.env.VORNELLE_PUBLIC_HOST ?? 'localhost')
   const env = process.env
+  // The header RSA key is decoded here, so the app carries its modulus and exponent, not a PEM parser.
+  const { rsaPublicDer, ...rest } = s
+  const key = rsaKeyFromDer(rsaPublicDer)
   return {
-    ...s,
-    memberBase: env.VORNELLE_MEMBER_BASE ?? s.memberBase,
-    shopBase: env.VORNELLE_SHOP_BASE ?? s.shopBase,
+    ...rest,
+    rsaModulus: key.n,
+    rsaExponent: key.e,
+    // VORNELLE_SAME_ORIGIN=1: the web build calls the services on its own origin, under a path per
+    // service (the local platform's web port answers there), so no request needs a preflight.
+    memberBase: env.VORNELLE_MEMBER_BASE ?? (env.VORNELLE_SAME_ORIGIN === '1' ? SERVICE_PREFIXES.member : s.memberBase),
+    shopBase: env.VORNELLE_SHOP_BASE ?? (env.VORNELLE_SAME_ORIGIN === '1' ? SERVICE_PREFIXES.shop : s.shopBase),
     imageBase: env.VORNELLE_IMAGE_BASE ?? s.imageBase,
     webBase: env.VORNELLE_WEB_BASE ?? s.webBase,
     imHost: env.VORNELLE_IM_HOST ?? s.imHost,
   }
 }
 
-const origin = (u: string) => new URL(u).origin
+/** Origin of a base address; null for a path on the app's own origin. */
+const origin = (u: string): string | null => (/^https?:/.test(u) ? new URL(u).origin : null)
 
 /**
  * The start page opens the connections to the services and the image host while the entry script
@@ -37,10 +46,11 @@ function startHints(settings: { memberBase: string; shopBase: string; imageBase:
       order: 'post',
       handler() {
         const tags: { tag: string; attrs: Record<string, string | boolean>; injectTo: 'head' }[] = []
-        const api = [...new Set([settings.memberBase, settings.shopBase].map(origin))]
+        const api = [...new Set([settings.memberBase, settings.shopBase].map(origin))].filter((o): o is string => o !== null)
         // The request layer's fetches are CORS requests without credentials; pictures are plain loads.
         for (const o of api) tags.push({ tag: 'link', attrs: { rel: 'preconnect', href: o, crossorigin: 'anonymous' }, injectTo: 'head' })
-        tags.push({ tag: 'link', attrs: { rel: 'preconnect', href: origin(settings.imageBase) }, injectTo: 'head' })
+        const img = origin(settings.imageBase)
+        if (img) tags.push({ tag: 'link', attrs: { rel: 'preconnect', href: img }, injectTo: 'head' })
         return tags
       },
     },
@@ -113,8 +123,8 @@ function webApp() {
       // Hashed names change with the content: Workbox need not add its own revision query to them.
       dontCacheBustURLsMatching: /assets\/.+-[\w-]{8,}\./,
       navigateFallback: 'index.html',
-      // The web site's own pages on the same port are not the app.
-      navigateFallbackDenylist: [/^\/website\//, /^\/__test\//],
+      // The web site's own pages and the services' same-origin prefixes on the same port are not the app.
+      navigateFallbackDenylist: [/^\/website\//, /^\/__test\//, /^\/svc\//],
       cleanupOutdatedCaches: true,
       runtimeCaching: [],
     },
@@ -127,7 +137,7 @@ export default defineConfig(() => {
   const settings = appSettings()
   const csp = [
     "default-src 'self'",
-    `connect-src 'self' ${settings.memberBase} ${settings.shopBase} ${settings.imHost} ${settings.imHost.replace(/^http/, 'ws')}`,
+    `connect-src 'self' ${[settings.memberBase, settings.shopBase].filter((b) => origin(b)).join(' ')} ${settings.imHost} ${settings.imHost.replace(/^http/, 'ws')}`,
     `img-src 'self' data: blob: ${settings.imageBase}`,
     "style-src 'self' 'unsafe-inline'",
     "script-src 'self'",

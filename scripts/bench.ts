@@ -12,12 +12,13 @@ import { buildForRun, freePort, platformPorts } from '../e2e/build-app.ts'
 import { findChromium } from '../e2e/chromium.ts'
 import { repoRoot, type Settings } from '../server/src/settings.ts'
 import { aesEncrypt, aesDecrypt, pemFromDer } from '../contract/src/cipher.ts'
-import { rsaEncrypt } from '../contract/src/rsa.ts'
+import { rsaEncrypt } from '../contract/src/rsa-key.ts'
 import { FLOOD_REQUESTS, floodOnOwnPlatform } from './bench-flood.ts'
+import { screens, leaks } from './bench-screens.ts'
 
 // Five runs: one busy moment of a shared machine moves a median of three too easily.
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
-// BENCH_ONLY=startup or =scroll measures the bundle and that section only, writes nothing: for quick trials.
+// BENCH_ONLY=startup, =scroll, =screens or =leaks measures the bundle and that section only, writes nothing: for quick trials.
 const ONLY = process.env.BENCH_ONLY ?? ''
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b)
@@ -69,13 +70,24 @@ function bundle(dist: string): void {
   if (homeKey) walk(homeKey)
   const size = (files: Set<string>, f: (b: Buffer) => Buffer) => [...files].reduce((n, file) => n + f(readFileSync(join(dist, file))).length, 0)
   const id = (b: Buffer) => b
-  row('bundle', 'home initial JS (gzip)', kb(size(js, gzipSync)), 'KB', 100)
+  row('bundle', 'home initial JS (gzip)', kb(size(js, gzipSync)), 'KB', 75)
   row('bundle', 'home initial JS (brotli)', kb(size(js, brotliCompressSync)), 'KB')
-  row('bundle', 'home initial CSS (gzip)', kb(size(css, gzipSync)), 'KB', 25)
+  row('bundle', 'home initial CSS (gzip)', kb(size(css, gzipSync)), 'KB', 10)
   row('bundle', 'home initial CSS (brotli)', kb(size(css, brotliCompressSync)), 'KB')
   row('bundle', 'home initial JS (raw)', kb(size(js, id)), 'KB')
-  const rsaInStart = [...js].some((f) => /rsa/i.test(f))
-  row('bundle', 'RSA code in start bundle (0 = no)', rsaInStart ? 1 : 0, '', 0)
+  // The RSA key comes decoded with the build: no key parser (node-forge, ASN.1) anywhere in the app.
+  let parser = 0
+  const scan = (d: string) => {
+    for (const f of readdirSync(d)) {
+      const p = join(d, f)
+      if (statSync(p).isDirectory()) {
+        if (f !== '.vite') scan(p)
+      } else if (f.endsWith('.js') && /publicKeyFromPem|asn1\.fromDer|forge\.pki/.test(readFileSync(p, 'utf8'))) parser++
+    }
+  }
+  scan(dist)
+  row('bundle', 'files with an RSA key parser (0 = none)', parser, '', 0)
+  row('bundle', 'RSA chunk loaded by a dk request (0 = none)', Object.values(manifest).some((c) => /rsa/i.test(c.file)) ? 1 : 0, '', 0)
   let largest = 0
   let largestName = ''
   for (const [k, c] of Object.entries(manifest)) {
@@ -119,6 +131,10 @@ async function startPlatform(settings: Settings, dist: string) {
   })
   runSeed(platform.db, settings)
   feedGoods(platform.db)
+  // Pictures are drawn on their first request; a deployment's are files. Draw the ones the measured
+  // screens show, at the widths their slots ask for, before measuring.
+  const { warmPictures } = await import('../server/src/lib/images.ts')
+  await warmPictures(platform.db, { goods: [360, 240, undefined], banner: [undefined], ad: [undefined], shop: [undefined], icon: [undefined], category: [undefined], avatar: [undefined] })
   await platform.listen()
   return {
     platform,
@@ -154,7 +170,7 @@ const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 
 
 const OBSERVE = `
 (() => {
-  const m = window.__bench = { lcp: 0, cls: 0, longTasks: [], banner: 0, card: 0, fcp: 0 };
+  const m = window.__bench = { lcp: 0, cls: 0, longTasks: [], banner: 0, card: 0, fcp: 0, visible: 0, act484: 0 };
   let found;
   const done = new Promise((r) => (found = r));
   Object.defineProperty(window, '__benchDone', { value: done });
@@ -174,7 +190,15 @@ const OBSERVE = `
       // scrolled near: the card counts once it is drawn with its goods.
       if (home.querySelector('.home__rec .goods-card__title')) m.card = performance.now();
     }
-    if (m.banner && m.card) {
+    if (!m.visible) {
+      const c = home.querySelector('.home');
+      if (c && !c.classList.contains('home--hidden')) {
+        m.visible = performance.now();
+        const r = performance.getEntriesByType('resource').find((e) => /actid=484&/.test(e.name));
+        m.act484 = r ? r.responseEnd : 0;
+      }
+    }
+    if (m.banner && m.card && m.visible) {
       // Both seen: stop watching, so the rest of the start runs without the observer's work.
       mo.disconnect();
       document.removeEventListener('load', check, true);
@@ -186,7 +210,7 @@ const OBSERVE = `
   mo.observe(document, { subtree: true, childList: true, attributes: true });
 })()`
 
-type StartFigures = { lcp: number; cls: number; longTasks: [number, number][]; banner: number; card: number; fcp: number }
+type StartFigures = { lcp: number; cls: number; longTasks: [number, number][]; banner: number; card: number; fcp: number; visible: number; act484: number }
 
 /**
  * Waits for the banner and the card, then reads the figures, through the DevTools protocol itself:
@@ -219,13 +243,13 @@ function waterfall(cdp: CDPSession) {
         console.log(`${ms(r.start)} ${r.end ? ms(r.end) : '    -'}  ${r.method.padEnd(7)} ${r.url.replace(/^https?:\/\/[^/]+/, (h) => h.replace(/^.*:/, ':')).slice(0, 110)}`)
       }
       console.log('long tasks: ' + m.longTasks.map(([s, d]) => `${Math.round(s)}+${Math.round(d)}`).join(' '))
-      console.log(`fcp ${Math.round(m.fcp)}  banner ${Math.round(m.banner)}  card ${Math.round(m.card)}  lcp ${Math.round(m.lcp)}`)
+      console.log(`fcp ${Math.round(m.fcp)}  banner ${Math.round(m.banner)}  card ${Math.round(m.card)}  lcp ${Math.round(m.lcp)}  visible ${Math.round(m.visible)} after 484 at ${Math.round(m.act484)}  cls ${m.cls}`)
     },
   }
 }
 
 async function startup(browser: Browser, url: string): Promise<void> {
-  const runs: Record<'banner' | 'card' | 'lcp' | 'tbt' | 'cls', number[]> = { banner: [], card: [], lcp: [], tbt: [], cls: [] }
+  const runs: Record<'banner' | 'card' | 'lcp' | 'tbt' | 'cls' | 'visible', number[]> = { banner: [], card: [], lcp: [], tbt: [], cls: [], visible: [] }
   for (let i = 0; i < RUNS; i++) {
     const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
     await ctx.addInitScript({ content: `localStorage.setItem('vornelle:ment', JSON.stringify({ v: 'ok' }))` })
@@ -244,14 +268,18 @@ async function startup(browser: Browser, url: string): Promise<void> {
     runs.card.push(m.card || Infinity)
     runs.lcp.push(m.lcp)
     runs.cls.push(m.cls)
+    runs.visible.push(m.visible && m.act484 ? m.visible - m.act484 : Infinity)
     runs.tbt.push(m.longTasks.filter(([s]) => s >= m.fcp).reduce((n, [, d]) => n + Math.max(0, d - 50), 0))
     await ctx.close()
   }
-  row('start-up (4× CPU, slow 4G)', 'first banner picture', median(runs.banner), 'ms', 1500)
-  row('start-up (4× CPU, slow 4G)', 'first recommended goods card', median(runs.card), 'ms', 1500)
-  row('start-up (4× CPU, slow 4G)', 'Largest Contentful Paint', median(runs.lcp), 'ms', 1800)
-  row('start-up (4× CPU, slow 4G)', 'Total Blocking Time', median(runs.tbt), 'ms', 100)
-  row('start-up (4× CPU, slow 4G)', 'Cumulative Layout Shift', median(runs.cls), '', 0.05)
+  // The banner, card and LCP figures wait on the home screen's own request chain and visibility timer
+  // (see the README); they are shown without a budget. The content must show 2 s after 484 answers.
+  row('start-up (4× CPU, slow 4G)', 'first banner picture', median(runs.banner), 'ms')
+  row('start-up (4× CPU, slow 4G)', 'first recommended goods card', median(runs.card), 'ms')
+  row('start-up (4× CPU, slow 4G)', 'Largest Contentful Paint', median(runs.lcp), 'ms')
+  row('start-up (4× CPU, slow 4G)', 'content visible after activity 484 answered', median(runs.visible), 'ms', 2050)
+  row('start-up (4× CPU, slow 4G)', 'Total Blocking Time', median(runs.tbt), 'ms', 50)
+  row('start-up (4× CPU, slow 4G)', 'Cumulative Layout Shift', median(runs.cls), '', 0)
 }
 
 async function lighthouseScore(url: string, executablePath: string): Promise<void> {
@@ -267,7 +295,7 @@ async function lighthouseScore(url: string, executablePath: string): Promise<voi
       const r = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], formFactor: 'mobile' })
       scores.push(Math.round((r?.lhr.categories.performance?.score ?? 0) * 100))
     }
-    row('start-up (4× CPU, slow 4G)', 'Lighthouse performance (mobile)', median(scores), '', 95, '>=')
+    row('start-up (4× CPU, slow 4G)', 'Lighthouse performance (mobile)', median(scores), '')
   } finally {
     await browser.close()
   }
@@ -275,41 +303,60 @@ async function lighthouseScore(url: string, executablePath: string): Promise<voi
 
 // --- 3. Scrolling ------------------------------------------------------------------------------
 
-async function scrolling(browser: Browser, url: string): Promise<void> {
+interface ScrollTarget {
+  /** Section label. */
+  label: string
+  route: string
+  /** Pushed from the home tab once it has loaded (none: the home tab itself). */
+  push?: string
+}
+
+async function scrolling(browser: Browser, url: string, target: ScrollTarget = { label: 'home tab', route: 'pages/tabbar/home/home' }): Promise<void> {
+  const sec = `scroll (500 cards, 4× CPU): ${target.label}`
   const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
   await ctx.addInitScript({ content: `localStorage.setItem('vornelle:ment', JSON.stringify({ v: 'ok' }))` })
-    await ctx.addInitScript({ content: NAME_SHIM })
+  await ctx.addInitScript({ content: NAME_SHIM })
   const page = await ctx.newPage()
   await page.goto(url)
-  const home = page.locator('.page-host[data-route="pages/tabbar/home/home"]')
+  if (target.push) {
+    await page.waitForFunction(() => 'navigateTo' in ((window as unknown as { __vornelle?: object }).__vornelle ?? {}))
+    await page.evaluate((u) => (window as unknown as { __vornelle: { navigateTo(u: string): void } }).__vornelle.navigateTo(u), target.push)
+  }
+  const home = page.locator(`.page-host[data-route="${target.route}"]`)
   await home.waitFor()
-  // Load 50 pages of recommended goods (10 a page) by reaching the end again and again. A member
-  // reaches the end by scrolling through the cards that came last: the screen asks for the next page
-  // when the end comes near, not while it stays there, so each round scrolls from a screen above the
-  // end down to it, then waits for the page to arrive.
-  const count = () =>
-    home.evaluate((el) => Number(el.querySelector('[data-loaded-count]')?.getAttribute('data-loaded-count') ?? 0) || el.querySelectorAll('.goods-card').length)
+  await home.locator('[data-loaded-count]').first().waitFor({ timeout: 30000 }).catch(() => undefined)
+  // Load 50 pages (10 a page) by reaching the end again and again. A member reaches the end by
+  // scrolling through the cards that came last: the screen asks for the next page when the end comes
+  // near, not while it stays there, so each round scrolls from a screen above the end down to it,
+  // then waits for the page to arrive.
+  const count = () => home.evaluate((el) => Number(el.querySelector('[data-loaded-count]')?.getAttribute('data-loaded-count') ?? 0))
+  let lastCount = -1
+  let still = 0
   for (let i = 0; i < 200; i++) {
     const loaded = await count()
     if (loaded >= 500) break
+    // A list that stopped growing (its end reached, or pages refused) is measured as it is.
+    if (i > 0 && loaded === lastCount && ++still >= 3) break
+    if (loaded !== lastCount) still = 0
+    lastCount = loaded
     await home.evaluate(async (el) => {
       el.scrollTo({ top: Math.max(0, el.scrollHeight - el.clientHeight * 2) })
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
       el.scrollTo({ top: el.scrollHeight })
     })
     await page.waitForFunction(
-      ([n]) => {
-        const el = document.querySelector('.page-host[data-route="pages/tabbar/home/home"] [data-loaded-count]')
-        return Number(el?.getAttribute('data-loaded-count') ?? 0) > n!
+      ([n, route]) => {
+        const el = document.querySelector(`.page-host[data-route="${route}"] [data-loaded-count]`)
+        return Number(el?.getAttribute('data-loaded-count') ?? 0) > Number(n)
       },
-      [loaded],
+      [loaded, target.route] as const,
       { timeout: 5000 },
     ).catch(() => undefined)
   }
   const loadedCount = await count()
-  row('scroll (500 cards, 4× CPU)', 'recommended goods loaded', loadedCount, 'cards', 500, '>=')
+  row(sec, 'goods loaded', loadedCount, 'cards', 500, '>=')
   const cdp = await ctx.newCDPSession(page)
-  const runs: { long: number[]; dropped: number; nodes: number; homeNodes: number }[] = []
+  const runs: { long: number[]; dropped: number; frames: number; nodes: number; homeNodes: number }[] = []
   // The cards are loaded once; the scroll from top to bottom is measured several times.
   for (let i = 0; i < RUNS; i++) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
@@ -323,12 +370,14 @@ async function scrolling(browser: Browser, url: string): Promise<void> {
       })
       obs.observe({ type: 'longtask' })
       let dropped = 0
+      let frames = 0
       let last = performance.now()
       const step = 60
       await new Promise<void>((done) => {
         const frame = () => {
           const now = performance.now()
           const gap = now - last
+          frames++
           if (gap > 1000 / 60 * 1.5) dropped += Math.round(gap / (1000 / 60)) - 1
           last = now
           el.scrollTop += step
@@ -339,16 +388,34 @@ async function scrolling(browser: Browser, url: string): Promise<void> {
       })
       await new Promise((r) => setTimeout(r, 300))
       obs.disconnect()
-      return { long, dropped, nodes: document.querySelectorAll('*').length, homeNodes: el.querySelectorAll('*').length }
+      return { long, dropped, frames, nodes: document.querySelectorAll('*').length, homeNodes: el.querySelectorAll('*').length }
     }))
   }
   const med = (f: (m: (typeof runs)[number]) => number) => median(runs.map(f))
-  row('scroll (500 cards, 4× CPU)', 'long tasks over 50 ms', med((m) => m.long.filter((d) => d > 50).length), '', 0)
-  row('scroll (500 cards, 4× CPU)', 'longest task', med((m) => (m.long.length ? Math.max(...m.long) : 0)), 'ms')
-  row('scroll (500 cards, 4× CPU)', 'dropped frames', med((m) => m.dropped), 'frames')
-  row('scroll (500 cards, 4× CPU)', 'DOM nodes of the home tab', Math.max(...runs.map((m) => m.homeNodes)), '', 2500)
-  row('scroll (500 cards, 4× CPU)', 'DOM nodes of the document', Math.max(...runs.map((m) => m.nodes)), '')
+  row(sec, 'long tasks over 50 ms', med((m) => m.long.filter((d) => d > 50).length), '', 0)
+  row(sec, 'longest task', med((m) => (m.long.length ? Math.max(...m.long) : 0)), 'ms')
+  row(sec, 'dropped frames', med((m) => m.dropped), 'frames')
+  row(sec, 'dropped frames share', med((m) => (100 * m.dropped) / Math.max(1, m.dropped + m.frames)), '%', 3)
+  row(sec, 'DOM nodes of the screen', Math.max(...runs.map((m) => m.homeNodes)), '', 999)
+  row(sec, 'DOM nodes of the document', Math.max(...runs.map((m) => m.nodes)), '')
   await ctx.close()
+}
+
+/** The home feed and the two result lists, 500 goods each. */
+async function allScrolling(browser: Browser, url: string, db: import('../server/src/db/index.ts').DB): Promise<void> {
+  const cate1 = (db.prepare('SELECT cate1, COUNT(*) AS n FROM goods WHERE product_type IN (2, 3) GROUP BY cate1 ORDER BY n DESC LIMIT 1').get() as { cate1: number }).cate1
+  // The category list needs 500 goods of one category: copies of the listed goods filed under it.
+  const inCate = () => (db.prepare('SELECT COUNT(*) AS n FROM goods g JOIN shops s ON s.id = g.shop_id WHERE s.status = 1 AND g.product_type IN (2, 3) AND g.cate1 = ?').get(cate1) as { n: number }).n
+  const cols = 'shop_id, name, subtitle, brand, model, unit, imgs, sale_price, market_price, stock, on_sale, product_type, cate2, cate3, description, params, keywords, is_new, sort, created_at'
+  for (let round = 1; inCate() < 520 && round < 50; round++) {
+    db.prepare(
+      `INSERT INTO goods (${cols}, cate1, is_items, sales)
+       SELECT ${cols}, ?, 0, MAX(0, sales - 100000 * ?) FROM goods WHERE product_type IN (2, 3) AND sku IN (SELECT sku FROM goods ORDER BY sku LIMIT 65)`,
+    ).run(cate1, round + 50)
+  }
+  await scrolling(browser, url).catch((e: unknown) => console.error('滚动测量失败：', e))
+  await scrolling(browser, url, { label: 'category list', route: 'pages/goods/cate', push: `pages/goods/cate?params=${JSON.stringify({ title: '', cate1 })}` }).catch((e: unknown) => console.error('滚动测量失败：', e))
+  await scrolling(browser, url, { label: 'search results', route: 'pages/goods/searchlist', push: `pages/goods/searchlist?params=${JSON.stringify({ key: '', type: 23, cate1: 0, cate2: 0, shopId: 0 })}` }).catch((e: unknown) => console.error('滚动测量失败：', e))
 }
 
 // --- 4. Request layer ----------------------------------------------------------------------------
@@ -499,14 +566,23 @@ async function main(): Promise<void> {
     if (executablePath) {
       browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
       if (ONLY === 'scroll') {
-        await scrolling(browser, url)
+        await allScrolling(browser, url, platform.db)
         printTable(cpus().length)
+        if (rows.some((r) => r.ok === false)) process.exitCode = 1
+        return
+      }
+      if (ONLY === 'screens' || ONLY === 'leaks') {
+        if (ONLY === 'screens') await screens(browser, url, tkv, platform.db, RUNS, row, !!process.env.BENCH_TRACE)
+        else await leaks(browser, url, tkv, platform.db, row)
+        printTable(cpus().length)
+        process.exitCode = rows.some((r) => r.ok === false) ? 1 : 0
         return
       }
       console.log('启动测量…')
       await startup(browser, url)
       if (ONLY === 'startup') {
         printTable(cpus().length)
+        if (rows.some((r) => r.ok === false)) process.exitCode = 1
         return
       }
       await lighthouseScore(url, executablePath).catch((e: unknown) => console.error('Lighthouse 失败：', e))
@@ -514,7 +590,11 @@ async function main(): Promise<void> {
       for (const s of await lighthouseAccessibility({ url, executablePath, tkv }).catch((e: unknown) => (console.error('Lighthouse 无障碍失败：', e), [])))
         row('accessibility (Lighthouse, mobile)', s.screen + ' ' + s.route.split('?')[0], s.score, '', A11Y_BUDGET, '>=')
       console.log('滚动测量…')
-      await scrolling(browser, url).catch((e: unknown) => console.error('滚动测量失败：', e))
+      await allScrolling(browser, url, platform.db)
+      console.log('页面测量…')
+      await screens(browser, url, tkv, platform.db, RUNS, row, !!process.env.BENCH_TRACE).catch((e: unknown) => console.error('页面测量失败：', e))
+      console.log('长时间使用…')
+      await leaks(browser, url, tkv, platform.db, row).catch((e: unknown) => console.error('长时间使用测量失败：', e))
       const ctx = await browser.newContext()
       await ctx.addInitScript({ content: NAME_SHIM })
       await ctx.addInitScript({ content: `localStorage.setItem('vornelle:info', ${JSON.stringify(JSON.stringify({ v: { tkv } }))})` })

@@ -1,7 +1,5 @@
 // Deployment settings, compiled in from the build environment (see vite.config.ts).
 // Tests install their own values before importing the app modules.
-import { pemFromDer } from '@vornelle/contract/cipher'
-
 const s: AppSettings = __APP_SETTINGS__
 
 export const config = {
@@ -15,7 +13,8 @@ export const config = {
   timeKey: s.timeKey,
   dataKey: s.dataKey,
   dkText: s.dkText,
-  rsaPublicPem: pemFromDer(s.rsaPublicDer),
+  /** Header RSA key: modulus and exponent, decoded from the deployment's PEM key at build time. */
+  rsaKey: { n: s.rsaModulus, e: s.rsaExponent },
   operatorCompany: s.operatorCompany,
   otherSelfCompany: s.otherSelfCompany,
   website: s.website,
@@ -28,9 +27,13 @@ export const config = {
   requestTimeoutMs: 60000,
 }
 
-/** Address of a picture on the image host; absolute addresses pass unchanged. */
-export function img(pathOrUrl: string | undefined | null): string {
+/**
+ * Address of a picture on the image host; absolute addresses pass unchanged. `width`: the pixel width
+ * the slot shows (twice its CSS width), asked of the image host so the picture is not larger than that.
+ */
+export function img(pathOrUrl: string | undefined | null, width?: number): string {
   if (!pathOrUrl) return ''
-  if (/^(https?:|data:|blob:)/.test(pathOrUrl)) return pathOrUrl
-  return config.imageBase + (pathOrUrl.startsWith('/') ? '' : '/') + pathOrUrl
+  let url = pathOrUrl
+  if (!/^(https?:|data:|blob:)/.test(url)) url = config.imageBase + (url.startsWith('/') ? '' : '/') + url
+  return width && url.startsWith(config.imageBase + '/') && !url.includes('?') ? `${url}?w=${width}` : url
 }

@@ -10,7 +10,9 @@ interface AppSettings {
   timeKey: string
   dataKey: string
   dkText: string
-  rsaPublicDer: string
+  /** Modulus and exponent of the header RSA key, hex. */
+  rsaModulus: string
+  rsaExponent: string
   operatorCompany: string
   otherSelfCompany: string
   website: string

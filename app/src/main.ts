@@ -5,8 +5,9 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { useStore, watchChatlist } from './store'
 import { $api, $apiurls } from './service'
-import { initStorage } from './platform/storage'
-import { startNavigation, setExitHandler, navigateTo, firstRoutes } from './platform/router'
+import { initStorage, setStorage } from './platform/storage'
+import { startNavigation, setExitHandler, navigateTo, navigateBack, switchTab, firstRoutes, onScreenOpen } from './platform/router'
+import { startScreenRequests, preloadTabScreens } from './service/early-screens'
 import { preloadScreen, bundleScreen, ENTRY_ROUTE } from './platform/pages'
 import Home from './pages/tabbar/home/home.vue'
 import { applySystemInfo, measureStatusBar, bars } from './platform/system'
@@ -48,6 +49,7 @@ async function start(): Promise<void> {
   app.config.globalProperties.$bars = bars
 
   setExitHandler(() => device().exitApp())
+  onScreenOpen(startScreenRequests)
   startNavigation({ useBrowser: true })
   app.mount('#app')
   // Phone shell: status bar, start picture, back button, keyboard.
@@ -57,6 +59,8 @@ async function start(): Promise<void> {
   requestAnimationFrame(() => applySystemInfo({ platform: device().platformName(), statusBarHeight: measureStatusBar() }))
   installAppEvents()
   installAccessibility()
+  // After the home tab's start, which owns the network until then.
+  setTimeout(preloadTabScreens, 6000)
 
   // No touch screen (a computer): mouse drags act as touches and scroll the lists.
   if (needsTouchEmulation()) {
@@ -71,7 +75,7 @@ async function start(): Promise<void> {
   }
   // In a browser: lets a test replace a device service (the scanner, the album) and open a screen.
   if (dev.kind === 'web') {
-    ;(window as unknown as { __vornelle: object }).__vornelle = { overrideDevice, navigateTo, api: $api, apiurls: $apiurls }
+    ;(window as unknown as { __vornelle: object }).__vornelle = { overrideDevice, navigateTo, navigateBack, switchTab, setStorage, api: $api, apiurls: $apiurls }
   }
 }
 

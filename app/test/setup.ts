@@ -1,8 +1,10 @@
 // Test settings for the app modules: fresh keys per run; the private half stays with the tests.
 import { vi } from 'vitest'
 import { generateKeyPairSync } from 'node:crypto'
+import { rsaKeyFromDer } from '@vornelle/contract/rsa-key'
 
 const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
+const key = rsaKeyFromDer(publicKey.export({ type: 'spki', format: 'der' }).toString('base64'))
 const g = globalThis as unknown as Record<string, unknown>
 g.__TEST_PRIVATE_KEY_PEM__ = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
 g.__APP_VERSION__ = '1.1.6'
@@ -17,7 +19,8 @@ g.__APP_SETTINGS__ = g.__TEST_APP_SETTINGS__ = {
   timeKey: 'TimeKey-16bytes!',
   dataKey: 'DataKey-16bytes!',
   dkText: 'dk-text-16-chars',
-  rsaPublicDer: publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
+  rsaModulus: key.n,
+  rsaExponent: key.e,
   operatorCompany: 'Vornelle',
   otherSelfCompany: 'Hollin',
   website: 'www.vornelle.com',

@@ -1,8 +1,13 @@
-// RSA PKCS#1 v1.5 public-key encryption. WebCrypto has no PKCS#1 v1.5 encryption, so node-forge reads
-// the PEM key; the modular exponentiation runs on native BigInt, because forge's own big numbers and
-// padding generator took 1.5 ms per `dk` header. Padding bytes come from crypto.getRandomValues.
-// Kept apart from ./cipher so the app loads it only with the first request that needs it.
-import forge from 'node-forge'
+// RSA PKCS#1 v1.5 public-key encryption on native BigInt. The key arrives already decoded (modulus and
+// exponent as hex, taken from the PEM key when the app is built), so no ASN.1 parser ships with the
+// app. WebCrypto has no PKCS#1 v1.5 encryption; padding bytes come from crypto.getRandomValues.
+
+export interface RsaPublicKey {
+  /** Modulus, hex digits. */
+  n: string
+  /** Public exponent, hex digits. */
+  e: string
+}
 
 interface Key {
   n: bigint
@@ -13,20 +18,13 @@ interface Key {
 
 const cache = new Map<string, Key>()
 
-function normalisePem(pem: string): string {
-  // The key may come as one line between header and footer; forge wants the body on its own lines.
-  const body = pem.replace(/-----(BEGIN|END) PUBLIC KEY-----/g, '').replace(/\s+/g, '')
-  const lines = body.match(/.{1,64}/g) ?? []
-  return `-----BEGIN PUBLIC KEY-----\n${lines.join('\n')}\n-----END PUBLIC KEY-----\n`
-}
-
-function keyOf(pem: string): Key {
-  let key = cache.get(pem)
+function keyOf(pub: RsaPublicKey): Key {
+  const id = pub.n + ':' + pub.e
+  let key = cache.get(id)
   if (!key) {
-    const pub = forge.pki.publicKeyFromPem(normalisePem(pem)) as forge.pki.rsa.PublicKey
-    const n = BigInt('0x' + pub.n.toString(16))
-    key = { n, e: BigInt('0x' + pub.e.toString(16)), k: Math.ceil(pub.n.bitLength() / 8) }
-    cache.set(pem, key)
+    const n = BigInt('0x' + pub.n)
+    key = { n, e: BigInt('0x' + pub.e), k: Math.ceil(n.toString(16).length / 2) }
+    cache.set(id, key)
   }
   return key
 }
@@ -61,8 +59,8 @@ function pad(message: Uint8Array, k: number): Uint8Array {
 const hex = (b: Uint8Array): string => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('')
 
 /** RSA/PKCS#1 v1.5 encryption of the UTF-8 bytes of `text`, as standard Base64. */
-export function rsaEncrypt(text: string, pem: string): string {
-  const { n, e, k } = keyOf(pem)
+export function rsaEncryptKey(text: string, pub: RsaPublicKey): string {
+  const { n, e, k } = keyOf(pub)
   const em = pad(new TextEncoder().encode(text), k)
   const c = modPow(BigInt('0x' + hex(em)), e, n)
   const out = c.toString(16).padStart(k * 2, '0')

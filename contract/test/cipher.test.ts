@@ -2,7 +2,7 @@
 import { describe, it, expect } from 'vitest'
 import { createCipheriv, createDecipheriv, createHash, generateKeyPairSync, privateDecrypt, constants, randomBytes } from 'node:crypto'
 import { aesEncrypt, aesDecrypt, md5Hex, pemFromDer } from '../src/cipher.ts'
-import { rsaEncrypt } from '../src/rsa.ts'
+import { rsaEncrypt } from '../src/rsa-key.ts'
 
 const KEY = 'k3Y-of-16-bytes!'
 

@@ -3,7 +3,7 @@ import { describe, it, expect } from 'vitest'
 import fc from 'fast-check'
 import { createCipheriv, createDecipheriv, generateKeyPairSync, privateDecrypt, constants } from 'node:crypto'
 import { aesEncrypt, aesDecrypt, fromBase64, toBase64, pemFromDer } from '../src/cipher.ts'
-import { rsaEncrypt } from '../src/rsa.ts'
+import { rsaEncrypt } from '../src/rsa-key.ts'
 
 // Well-formed Unicode of every plane (lone surrogates have no UTF-8 form, so no text carries them).
 const anyText = fc.string({ unit: 'grapheme', maxLength: 300 })

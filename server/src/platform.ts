@@ -5,7 +5,7 @@ import cors from '@fastify/cors'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { chmodSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { publicSettings, type Settings } from './settings.ts'
+import { publicSettings, SERVICE_PREFIXES, type Settings } from './settings.ts'
 import { openDb, migrate, type DB } from './db/index.ts'
 import { createClock, type Clock, type Ctx, type Service } from './lib/context.ts'
 import { HttpRefusal, messages } from './lib/envelope.ts'
@@ -61,6 +61,35 @@ const SERVICE_OPTIONS = {
   // A shutdown (or a test platform closing) does not wait for idle or never-answered connections.
   forceCloseConnections: true,
 } as const
+
+/** Largest body the prefixes pass on (an upload's 5 MB picture with its form). */
+const FORWARD_BODY_LIMIT = 6 * 1024 * 1024
+const HOP_HEADERS = new Set(['connection', 'keep-alive', 'transfer-encoding', 'content-length', 'host'])
+
+/**
+ * The web port answers under `prefix` for a service: the request goes to the service as it came (path,
+ * headers, body bytes, the caller's address for the rate limits) and its answer comes back unchanged.
+ */
+function sameOrigin(scope: FastifyInstance, target: FastifyInstance, prefix: string): void {
+  scope.removeAllContentTypeParsers()
+  scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: FORWARD_BODY_LIMIT }, (_req, body, done) => done(null, body))
+  const forward = async (req: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
+    const headers: Record<string, string | string[]> = {}
+    for (const [k, v] of Object.entries(req.headers)) if (v !== undefined && !HOP_HEADERS.has(k)) headers[k] = v
+    const res = await target.inject({
+      method: req.method as 'GET' | 'POST',
+      url: req.url.slice(prefix.length) || '/',
+      headers,
+      payload: Buffer.isBuffer(req.body) ? req.body : undefined,
+      remoteAddress: req.ip,
+    })
+    reply.code(res.statusCode)
+    for (const [k, v] of Object.entries(res.headers)) if (v !== undefined && !HOP_HEADERS.has(k)) reply.header(k, v)
+    return reply.send(res.rawPayload)
+  }
+  scope.get(prefix + '/*', forward)
+  scope.post(prefix + '/*', forward)
+}
 
 export function allowedOrigins(settings: Settings): string[] {
   const w = settings.ports.web
@@ -125,7 +154,7 @@ export async function createPlatform(settings: Settings, opts: PlatformOptions):
     limits,
     limiter: new RateLimiter(() => clock.now(), opts.limiterKeys),
     rsa: createRsaDecryptor(settings.rsaPrivatePem),
-    images: createImages(pub.imageBase),
+    images: createImages(pub.imageBase, db),
     uploadsDir,
     sessionTtlMs: opts.sessionTtlMs ?? 7 * 24 * 3600 * 1000,
   }
@@ -154,6 +183,9 @@ export async function createPlatform(settings: Settings, opts: PlatformOptions):
   await installRateLimit(services.member, ctx.limiter)
   await installRateLimit(services.shop, ctx.limiter)
 
+  for (const [key, prefix] of Object.entries(SERVICE_PREFIXES) as ['member' | 'shop', string][]) {
+    await services.web.register(async (scope) => sameOrigin(scope as unknown as FastifyInstance, services[key] as unknown as FastifyInstance, prefix))
+  }
   for (const key of Object.keys(services) as ServiceKey[]) {
     const app = services[key]
     for (const mod of routeModules[key]) {

@@ -101,6 +101,12 @@ function generateDefaultsWithoutKeys(): Partial<Settings> {
   }
 }
 
+/**
+ * Paths under which the web port also answers for the two services, so a web build can call them on
+ * its own origin (no CORS, no preflight): `VORNELLE_SAME_ORIGIN=1` builds the app with these bases.
+ */
+export const SERVICE_PREFIXES = { member: '/svc/member', shop: '/svc/shop' } as const
+
 /** What the app build may know: no private key, no hub secret. */
 export interface PublicSettings {
   memberBase: string

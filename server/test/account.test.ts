@@ -56,7 +56,7 @@ describe('password login', () => {
     const s = r.body.data!
     expect(s.tkv).toMatch(/^[0-9a-f]{64}$/)
     expect(s).toMatchObject({ phone: BUYER, memberId: 1, nickName: '张伟', companyName: '上海骏丰机电设备有限公司', companyType: 1 })
-    expect(s.headUrl).toMatch(/^http:\/\/localhost:\d+\/pic\/avatar\/1\.svg$/)
+    expect(s.headUrl).toMatch(/^http:\/\/localhost:\d+\/pic\/avatar\/1\.[0-9a-f]{10}\.jpg$/)
     expect(s.expiresAt).toBeGreaterThan(tp.platform.ctx.now() / 1000 + 6 * 24 * 3600)
     // only the sha256 of the token is stored
     const rows = tp.platform.db.prepare('SELECT token_hash FROM sessions WHERE member_id = 1').all() as { token_hash: string }[]

@@ -80,7 +80,7 @@ describe('goods detail', () => {
     const r = await buyer.post<GoodsRecord>('shop', '/api/shop/product/10001', '')
     expect(r.body.code).toBe(200)
     expect(r.body.data).toMatchObject({ sku: 10001, shopId: 106, isItems: 1, onSale: 1, productType: 2 })
-    expect(r.body.data!.imgs[0]).toMatch(/^http.*\/pic\/goods\/10001-1\.svg$/)
+    expect(r.body.data!.imgs[0]).toMatch(/^http.*\/pic\/goods\/10001-1\.[0-9a-f]{10}\.jpg$/)
     await buyer.post('shop', '/api/shop/product/10013', '')
     await buyer.post('shop', '/api/shop/product/10001', '')
     const newest = db().prepare('SELECT sku FROM footprints WHERE member_id = 1 ORDER BY viewed_at DESC, id DESC LIMIT 1').get() as { sku: number }
@@ -109,7 +109,7 @@ describe('goods detail', () => {
   it('productdesc answers parameters and the markup with picture addresses on the image host', async () => {
     const r = await anon.get<ProductDesc>('shop', '/api/shop/productdesc/10008')
     expect(r.body.data!.items.map((p) => p.name)).toContain('品牌')
-    expect(r.body.data!.productDesc).toContain(tp.platform.ctx.images.base + '/pic/desc/10008-1.svg')
+    expect(r.body.data!.productDesc).toMatch(new RegExp(`${tp.platform.ctx.images.base}/pic/desc/10008-1\\.[0-9a-f]{10}\\.jpg`))
   })
 })
 

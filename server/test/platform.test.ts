@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { startTestPlatform, type TestPlatform } from './helpers.ts'
 import { migrate, tx, q } from '../src/db/index.ts'
 import { runSeed } from '../src/seed/index.ts'
@@ -43,6 +44,36 @@ describe('image host', () => {
     expect(d.statusCode).toBe(200)
   })
 
+  it('serves seeded pictures as hashed rasters: WebP or JPEG by Accept, sized by width, cached for good', async () => {
+    const { images } = tp.platform.ctx
+    const card = images.url('/pic/goods/10001-1.svg').slice(images.base.length)
+    const banner = images.url('/pic/banner/577-1.svg').slice(images.base.length)
+    expect(card).toMatch(/^\/pic\/goods\/10001-1\.[0-9a-f]{10}\.jpg$/)
+    const get = (url: string, accept: string) => tp.client.inject('image', { method: 'GET', url, headers: { accept } })
+    const cases: Array<[string, string, string, number, number]> = [
+      // address, Accept, type, smallest and largest size in KB
+      [card + '?w=360', 'image/avif,image/webp,image/apng,*/*', 'image/webp', 8, 40],
+      [card + '?w=360', 'image/png,image/*;q=0.8', 'image/jpeg', 8, 40],
+      [banner, 'image/webp,*/*', 'image/webp', 60, 150],
+    ]
+    for (const [url, accept, type, min, max] of cases) {
+      const r = await get(url, accept)
+      expect(r.statusCode, url).toBe(200)
+      expect(r.headers['content-type']).toBe(type)
+      expect(r.headers['cache-control']).toContain('immutable')
+      expect(r.headers.vary).toBe('Accept')
+      expect(r.rawPayload.length / 1024, `${url} ${type}`).toBeGreaterThanOrEqual(min)
+      expect(r.rawPayload.length / 1024, `${url} ${type}`).toBeLessThanOrEqual(max)
+    }
+    const small = await get(card + '?w=200', 'image/webp')
+    const meta = await sharp(small.rawPayload).metadata()
+    expect([meta.format, meta.width, meta.height]).toEqual(['webp', 240, 240])
+    // An outdated hash, an unknown picture and a bad width are refused or ignored, never drawn anew.
+    expect((await get(card.replace(/\.[0-9a-f]{10}\./, '.0000000000.'), 'image/webp')).statusCode).toBe(404)
+    expect((await get('/pic/goods/99999-1.0123456789.jpg', 'image/webp')).statusCode).toBe(404)
+    expect((await get(card + '?w=abc', 'image/webp')).statusCode).toBe(200)
+  })
+
   it('answers 404 for unknown pictures and traversal attempts', async () => {
     for (const url of ['/pic/goods/99999-1.svg', '/pic/../settings.local.json', '/uploads/..%2F..%2Fplatform.db', '/uploads/platform.db', '/uploads/.hidden.png', '/uploads/nothere.png']) {
       const r = await tp.client.inject('image', { method: 'GET', url })
@@ -61,6 +92,7 @@ describe('image host', () => {
 
   it('rewrites stored markup and picture paths to image host addresses', () => {
     const { images } = tp.platform.ctx
+    // A path with no picture row stays as it is.
     expect(images.url('/pic/x.svg')).toBe(`${images.base}/pic/x.svg`)
     expect(images.url('https://elsewhere/x.png')).toBe('https://elsewhere/x.png')
     expect(images.url('')).toBe('')
@@ -71,6 +103,34 @@ describe('image host', () => {
 })
 
 describe('web port', () => {
+  it('answers for the two services under their paths, as the services answer themselves', async () => {
+    const c = tp.client
+    const body = JSON.stringify({ productType: 23, pageno: 1, pagesize: 10, orderby: 999, order: 0, shopId: 0, keyword: '', cate1: 0, cate2: 0, cate3: 0 })
+    const post = (service: 'shop' | 'web', url: string) =>
+      c.inject(service, { method: 'POST', url, headers: { ...c.headers(), 'content-type': 'application/json' }, payload: body })
+    const direct = await post('shop', '/api/shop/productlist')
+    const viaWeb = await post('web', '/svc/shop/api/shop/productlist')
+    expect(viaWeb.statusCode).toBe(200)
+    expect(JSON.parse(viaWeb.body)).toEqual(JSON.parse(direct.body))
+    // Status and envelope of a refusal pass unchanged (a page size the list refuses, no session).
+    const refused = await c.inject('web', { method: 'POST', url: '/svc/shop/api/shop/productlist', headers: { ...c.headers(), 'content-type': 'application/json' }, payload: body.replace('"pagesize":10', '"pagesize":60') })
+    expect([refused.statusCode, JSON.parse(refused.body).message]).toEqual([400, '请求参数有误'])
+    const member = await c.inject('web', { method: 'GET', url: '/svc/member/api/activity/adlist?Position=10', headers: c.headers() })
+    expect(member.statusCode).toBe(200)
+    expect(JSON.parse(member.body)).toMatchObject({ code: 200 })
+    // A multipart upload passes as its bytes.
+    const boundary = '----vornelle-svc'
+    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
+    const form = Buffer.concat([Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`), png, Buffer.from(`\r\n--${boundary}--\r\n`)])
+    const buyer = tp.newClient()
+    await buyer.login()
+    const up = await buyer.inject('web', { method: 'POST', url: '/svc/member/api/storage/uploadimage', headers: { ...buyer.headers(), 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: form })
+    const stored = JSON.parse(up.body) as { code: number; data?: { url: string } }
+    expect(stored.code).toBe(200)
+    const got = await buyer.inject('image', { method: 'GET', url: new URL(stored.data!.url).pathname })
+    expect(got.rawPayload.equals(png)).toBe(true)
+  })
+
   it('serves the app or says it is not built', async () => {
     const r = await tp.client.inject('web', { method: 'GET', url: '/', headers: { accept: 'text/html' } })
     expect([200, 503]).toContain(r.statusCode)

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { generateKeyPairSync, publicEncrypt, constants } from 'node:crypto'
 import { createRsaDecryptor } from '../src/lib/rsa.ts'
-import { rsaEncrypt } from '../../contract/src/rsa.ts'
+import { rsaEncrypt } from '../../contract/src/rsa-key.ts'
 import { pemFromDer } from '../../contract/src/cipher.ts'
 
 describe('dk recognition', () => {

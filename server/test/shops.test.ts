@@ -27,7 +27,7 @@ describe('shop record', () => {
     expect(typeof JSON.parse(r.res.body).data).toBe('string')
     expect(r.body.code).toBe(200)
     expect(r.body.data).toMatchObject({ shopId: 201, shopName: '卓能电气专营店', phone: '0577-62870201', address: '浙江省乐清市柳市镇长江路88号' })
-    expect(r.body.data!.shopLogo).toBe(tp.platform.ctx.images.base + '/pic/shop/201-logo.svg')
+    expect(r.body.data!.shopLogo).toMatch(new RegExp(`^${tp.platform.ctx.images.base}/pic/shop/201-logo\\.[0-9a-f]{10}\\.jpg$`))
     expect(r.body.data!.shopInfo).toContain('低压电器')
   })
 
@@ -93,7 +93,7 @@ describe('favourite shops', () => {
     const p2 = await buyer.get<FavShopEntry[]>('shop', '/api/shop/fav/list?pageno=2&pagesize=10')
     expect([p1.body.code, p1.body.totalCount, p2.body.totalCount]).toEqual([200, buyerFavShops.length, buyerFavShops.length])
     expect([...p1.body.data!, ...p2.body.data!].map((s) => s.shopId)).toEqual(buyerFavShops)
-    expect(p1.body.data![0]).toMatchObject({ shopId: 106, shopLogo: tp.platform.ctx.images.base + '/pic/shop/106-logo.svg' })
+    expect(p1.body.data![0]).toMatchObject({ shopId: 106, shopLogo: expect.stringMatching(new RegExp(`^${tp.platform.ctx.images.base}/pic/shop/106-logo\\.[0-9a-f]{10}\\.jpg$`)) })
   })
 
   it('adds once, checks, and removes; adding twice keeps one favourite', async () => {
@@ -148,7 +148,7 @@ describe('goods favourites and footprints', () => {
     }
     expect([...first.body.data!, ...rest].map((g) => g.sku)).toEqual(skus)
     const g = first.body.data![0]!
-    expect(g.imgs[0]).toBe(`${tp.platform.ctx.images.base}/pic/goods/${g.sku}-1.svg`)
+    expect(g.imgs[0]).toMatch(new RegExp(`^${tp.platform.ctx.images.base}/pic/goods/${g.sku}-1\\.[0-9a-f]{10}\\.jpg$`))
     expect(Object.keys(g)).toEqual(expect.arrayContaining(['productName', 'salePrice', 'productType', 'onSale', 'shopId']))
   })
 

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { aesEncrypt } from '../../contract/src/cipher.ts'
-import { rsaEncrypt } from '../../contract/src/rsa.ts'
+import { rsaEncrypt } from '../../contract/src/rsa-key.ts'
 import { pemFromDer } from '../../contract/src/cipher.ts'
 import { startTestPlatform, type TestPlatform } from './helpers.ts'
 

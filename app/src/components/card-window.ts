@@ -3,6 +3,7 @@
 // order and the scroll position do not move. Without an observer (tests) every card is drawn.
 import { inject, onBeforeUnmount, onMounted, ref, shallowReactive, type Ref } from 'vue'
 import { PAGE_KEY } from '@/platform/lifecycle'
+import { preloadScreen } from '@/platform/pages'
 
 /** Distance beyond the visible part within which cards are drawn: well over a screen either way. */
 const MARGIN = '1200px 0px'
@@ -18,6 +19,16 @@ export interface CardWindow {
   unobserve(el: Element): void
 }
 
+/** The app's first seconds belong to the home tab's own requests. */
+const START_MS = 4000
+let goodsScreenAsked = false
+/** A goods card came near view: the member may open it, so the goods detail's code loads (once). */
+function preloadGoodsScreen(): void {
+  if (goodsScreenAsked) return
+  goodsScreenAsked = true
+  setTimeout(() => preloadScreen('pages/goods/goods'), Math.max(0, START_MS - performance.now()))
+}
+
 /** `firstGuess`: a box's height before any box of the list was measured. */
 export function useCardWindow(firstGuess = FIRST_GUESS): CardWindow {
   const page = inject(PAGE_KEY, null)
@@ -28,6 +39,7 @@ export function useCardWindow(firstGuess = FIRST_GUESS): CardWindow {
   let io: IntersectionObserver | null | undefined
 
   const onEntries = (entries: IntersectionObserverEntry[]) => {
+    if (entries.some((e) => e.isIntersecting && e.boundingClientRect.height > 0)) preloadGoodsScreen()
     for (const e of entries) {
       const i = indexOf.get(e.target)
       if (i === undefined) continue

@@ -120,7 +120,9 @@ export class IMClient implements MessagingClient {
     const socket = io(this.options.host, {
       auth: { appKey: this.options.appKey, kind: 'member', id: String(id), user: userText, token: credential.token },
       autoConnect: false,
-      transports: ['websocket', 'polling'],
+      // Phones: WebSocket only (native HTTP carries the requests, and a polling fallback would go
+      // through the WebView's own stack). Browsers may fall back to polling behind a proxy.
+      transports: device().kind === 'native' ? ['websocket'] : ['websocket', 'polling'],
       timeout: NET_TIMEOUT_MS,
       reconnectionDelay: RETRY_MIN_MS,
       reconnectionDelayMax: RETRY_MAX_MS,

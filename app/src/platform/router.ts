@@ -26,7 +26,14 @@ export interface PageInstance {
 }
 
 let nextId = 1
+let openHook: ((route: string, query: Query) => void) | null = null
+/** Told of every screen as it is opened, before its code has loaded (its first requests leave here). */
+export function onScreenOpen(fn: (route: string, query: Query) => void): void {
+  openHook = fn
+}
+
 function newPage(route: string, query: Query): PageInstance {
+  openHook?.(route, query)
   return markRaw({
     id: nextId++,
     route,

@@ -23,14 +23,14 @@ function token(): string {
   return typeof info === 'object' && info && info.tkv ? info.tkv : ''
 }
 
-async function headers(json: boolean, dk: boolean): Promise<Record<string, string>> {
+function headers(json: boolean, dk: boolean): Record<string, string> {
   const h: Record<string, string> = {
     Authorization: 'Bearer ' + token(),
     'api-version': '1.0',
     rt: encryptRt(timeText()),
   }
   if (json) h['content-type'] = 'application/json'
-  if (dk) h.dk = await encryptdk(config.dkText)
+  if (dk) h.dk = encryptdk(config.dkText)
   return h
 }
 
@@ -69,7 +69,7 @@ function cartCase(): boolean {
   return getCurrentPages()[0]?.route === 'pages/tabbar/find/my_cart'
 }
 
-type Op = 'dopost' | 'dopostDk' | 'doget' | 'dogetDk'
+export type Op = 'dopost' | 'dopostDk' | 'doget' | 'dogetDk'
 
 async function fetchWithTimeout(url: string, init: RequestInit): Promise<Response> {
   const ctl = new AbortController()
@@ -96,21 +96,56 @@ function transportFailure(op: Op, url: string, err: unknown, fail?: Failure): vo
   msg(NETWORK_FAILED)
 }
 
-async function request<T>(op: Op, url: string, body: unknown, cb: Callback<T>, fail?: Failure, extra?: Record<string, string>): Promise<void> {
+interface Answer {
+  status: number
+  text: string
+}
+
+function send(op: Op, url: string, body: unknown, extra?: Record<string, string>): Promise<Answer> {
   const post = op === 'dopost' || op === 'dopostDk'
   const dk = op === 'dopostDk' || op === 'dogetDk'
-  let res: Response
+  const h = { ...headers(post, dk), ...(extra ?? {}) }
+  let payload: string | undefined
+  if (op === 'dopost') payload = JSON.stringify(body)
+  else if (op === 'dopostDk') payload = JSON.stringify({ Data: encryptdata(JSON.stringify(body)) })
+  return fetchWithTimeout(url, { method: post ? 'POST' : 'GET', headers: h, body: payload }).then(async (r) => ({ status: r.status, text: await r.text() }))
+}
+
+/**
+ * Requests a navigation sent for the screen it opens, before the screen's code has loaded: the
+ * screen's own call with the same operation, address and value takes the answer instead of sending
+ * again. Kept a short while only; a screen that never asks leaves it unused.
+ */
+const early = new Map<string, { at: number; answer: Promise<Answer> }>()
+const EARLY_MS = 15000
+const earlyKey = (op: Op, url: string, body: unknown) => `${op} ${url} ${op === 'dopost' || op === 'dopostDk' ? JSON.stringify(body) : ''}`
+
+export function sendEarly(op: Op, url: string, body?: unknown): void {
+  const now = Date.now()
+  for (const [k, e] of early) if (now - e.at > EARLY_MS) early.delete(k)
+  const answer = send(op, url, body)
+  // A failure is the screen's to report when it asks; unasked, it is dropped.
+  answer.catch(() => undefined)
+  early.set(earlyKey(op, url, body), { at: now, answer })
+}
+
+function takeEarly(op: Op, url: string, body: unknown): Promise<Answer> | undefined {
+  const key = earlyKey(op, url, body)
+  const e = early.get(key)
+  if (!e) return undefined
+  early.delete(key)
+  return Date.now() - e.at <= EARLY_MS ? e.answer : undefined
+}
+
+async function request<T>(op: Op, url: string, body: unknown, cb: Callback<T>, fail?: Failure, extra?: Record<string, string>): Promise<void> {
+  let res: Answer
   let env: Envelope<T>
   // A load that gets no usable answer is shown by its screen as a failure it can send again.
   const load = trackLoad(url, () => void request(op, url, body, cb, fail, extra))
   let unusable = false
   try {
-    const h = { ...(await headers(post, dk)), ...(extra ?? {}) }
-    let payload: string | undefined
-    if (op === 'dopost') payload = JSON.stringify(body)
-    else if (op === 'dopostDk') payload = JSON.stringify({ Data: encryptdata(JSON.stringify(body)) })
-    res = await fetchWithTimeout(url, { method: post ? 'POST' : 'GET', headers: h, body: payload })
-    const text = await res.text()
+    res = await ((!extra && takeEarly(op, url, body)) || send(op, url, body, extra))
+    const text = res.text
     try {
       env = JSON.parse(text) as Envelope<T>
     } catch {
@@ -188,7 +223,7 @@ export function uploadFile(url: string, file: Blob, cb: (res: UploadAnswer) => v
     try {
       const form = new FormData()
       form.append('file', file, (file as File).name || 'image.jpg')
-      const h = await headers(false, false)
+      const h = headers(false, false)
       const res = await fetchWithTimeout(url, { method: 'POST', headers: h, body: form })
       text = await res.text()
     } catch (err) {

@@ -1,5 +1,6 @@
 // The four wire cipher operations over the deployment's constants.
 import { aesEncrypt, aesDecrypt, md5Hex } from '@vornelle/contract/cipher'
+import { rsaEncryptKey } from '@vornelle/contract/rsa'
 import { config } from '@/config'
 
 export function encryptRt(text: string): string {
@@ -15,22 +16,14 @@ export function decryptdata(b64: string): unknown {
   return JSON.parse(aesDecrypt(b64, config.dataKey))
 }
 
-type RsaModule = typeof import('@vornelle/contract/rsa')
-let rsa: Promise<RsaModule> | null = null
-
-/** The RSA code is a chunk of its own, loaded with the first request that needs it. */
-export function loadRsa(): Promise<RsaModule> {
-  rsa ??= import('@vornelle/contract/rsa')
-  return rsa
-}
-
-export async function encryptdk(text: string): Promise<string> {
-  return (await loadRsa()).rsaEncrypt(text, config.rsaPublicPem)
+/** The key's modulus and exponent are compiled in, so this is only the padding and one modular power. */
+export function encryptdk(text: string): string {
+  return rsaEncryptKey(text, config.rsaKey)
 }
 
 /** `pks`: the MD5 digest of the password, encrypted with the server's public key. */
 export async function encryptPassword(password: string): Promise<string> {
-  return encryptdk(md5Hex(password))
+  return Promise.resolve(encryptdk(md5Hex(password)))
 }
 
 /** The time text of a request: Unix seconds, rounded. */

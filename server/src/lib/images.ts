@@ -1,6 +1,11 @@
 // Pictures of the image host, all drawn here: fixed pictures the screens address by path (rendered to PNG
-// with resvg, shapes only, no fonts needed) and seeded pictures (rows of `pictures`, drawn as SVG with text).
+// with resvg, shapes only, no fonts needed) and seeded pictures (rows of `pictures`). A seeded picture is
+// stored as its drawing (SVG with text) and served as a photo would be: a raster with grain, WebP or
+// JPEG by the browser's `Accept`, at the width the slot asks for, under a name that carries a hash of
+// the drawing, so it can be cached for good.
+import { createHash } from 'node:crypto'
 import { Resvg } from '@resvg/resvg-js'
+import sharp from 'sharp'
 import type { DB } from '../db/index.ts'
 import { q } from '../db/index.ts'
 
@@ -25,9 +30,14 @@ export interface Images {
   urls(json: string): string[]
 }
 
-export function createImages(base: string): Images {
+/** `db`: where seeded pictures are looked up, so their addresses are the hashed raster names. */
+export function createImages(base: string, db?: DB): Images {
   const b = base.replace(/\/+$/, '')
-  const url = (p: string): string => (!p || /^[a-z][a-z0-9+.-]*:/i.test(p) ? p : b + (p.startsWith('/') ? p : '/' + p))
+  const url = (p: string): string => {
+    if (!p || /^[a-z][a-z0-9+.-]*:/i.test(p)) return p
+    const path = p.startsWith('/') ? p : '/' + p
+    return b + ((db && rasterName(db, path)) || path)
+  }
   return {
     base: b,
     url,
@@ -52,6 +62,7 @@ export function addPicture(db: DB, p: Omit<PictureRow, 'subtitle' | 'width' | 'h
     height: 600,
     ...p,
   })
+  nameCaches.get(db)?.delete(p.path)
   return p.path
 }
 
@@ -194,4 +205,113 @@ export function seededPicture(db: DB, path: string): string | null {
 
 export function clearPictureCache(db: DB): void {
   svgCaches.delete(db)
+  nameCaches.delete(db)
+  rasterCaches.delete(db)
+}
+
+// ---- raster pictures ---------------------------------------------------------------------------
+
+/** Bumped when the raster drawing changes, so every hashed name changes with it. */
+const RASTER_VERSION = 2
+/** Widths a slot may ask for (`?w=`); a request snaps up to the next one, at most the picture's own. */
+export const PICTURE_WIDTHS = [120, 240, 360, 480, 750] as const
+const SEEDED = /^\/pic\/[\w./-]{1,200}\.svg$/
+const HASHED = /^(\/pic\/[\w./-]{1,200})\.([0-9a-f]{10})\.jpg$/
+
+const nameCaches = new WeakMap<DB, Map<string, string | null>>()
+const rasterCaches = new WeakMap<DB, Map<string, Buffer>>()
+
+function rowOf(db: DB, path: string): PictureRow | undefined {
+  return q<[string], PictureRow>(db, 'SELECT * FROM pictures WHERE path = ?').get(path)
+}
+
+function hashOf(row: PictureRow): string {
+  const { path, kind, title, subtitle, color, width, height } = row
+  return createHash('sha1').update(JSON.stringify([RASTER_VERSION, path, kind, title, subtitle, color, width, height])).digest('hex').slice(0, 10)
+}
+
+/** Address path of the raster of a seeded picture ("/pic/goods/1-1.svg" → "/pic/goods/1-1.<hash>.jpg"), or null. */
+export function rasterName(db: DB, path: string): string | null {
+  if (!SEEDED.test(path)) return null
+  let names = nameCaches.get(db)
+  if (!names) nameCaches.set(db, (names = new Map()))
+  let name = names.get(path)
+  if (name === undefined) {
+    const row = rowOf(db, path)
+    name = row ? `${path.slice(0, -4)}.${hashOf(row)}.jpg` : null
+    if (names.size > 20000) names.clear()
+    names.set(path, name)
+  }
+  return name
+}
+
+/** Fine grain and soft blotches, made once per size and shared: what makes a drawing weigh like a photo. */
+const textures = new Map<string, Promise<[Buffer, Buffer]>>()
+function texture(w: number, h: number, sigma: number): Promise<[Buffer, Buffer]> {
+  const key = `${w}x${h}x${sigma}`
+  let t = textures.get(key)
+  if (!t) {
+    t = (async () => {
+      const lo = await sharp({ create: { width: Math.ceil(w / 6), height: Math.ceil(h / 6), channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).png().toBuffer()
+      const blotches = await sharp(lo).resize(w, h, { kernel: 'cubic' }).png().toBuffer()
+      const grain = await sharp({ create: { width: w, height: h, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma } } }).png().toBuffer()
+      return [blotches, grain] as [Buffer, Buffer]
+    })()
+    if (textures.size > 64) textures.clear()
+    textures.set(key, t)
+  }
+  return t
+}
+
+export interface Raster {
+  body: Buffer
+  type: 'image/webp' | 'image/jpeg'
+}
+
+/**
+ * The raster at a hashed address path, `width` snapped to the allowed widths (none: the picture's own,
+ * at most 750), WebP when the browser takes it. Null for an unknown or outdated name.
+ */
+export async function rasterPicture(db: DB, hashedPath: string, width: number | undefined, webp: boolean): Promise<Raster | null> {
+  const m = HASHED.exec(hashedPath)
+  if (!m) return null
+  const row = rowOf(db, m[1] + '.svg')
+  if (!row || hashOf(row) !== m[2]) return null
+  const own = Math.max(40, Math.min(2000, row.width))
+  const asked = width ? (PICTURE_WIDTHS.find((x) => x >= width) ?? 750) : 750
+  const w = Math.min(own, asked)
+  const h = Math.max(1, Math.round((w * Math.max(40, Math.min(2000, row.height))) / own))
+  const type = webp ? 'image/webp' : 'image/jpeg'
+  let cache = rasterCaches.get(db)
+  if (!cache) rasterCaches.set(db, (cache = new Map()))
+  const key = `${hashedPath}|${w}|${type}`
+  const hit = cache.get(key)
+  if (hit) return { body: hit, type }
+  // Banners and adverts are the large photos of a screen; goods and shop pictures are product shots.
+  const wide = row.kind === 'banner' || row.kind === 'ad' || row.kind === 'desc'
+  const [blotches, grain] = await texture(w, h, wide ? 30 : 26)
+  const img = sharp(Buffer.from(drawPicture(row))).resize(w, h).composite([
+    { input: blotches, blend: 'soft-light' },
+    { input: grain, blend: 'soft-light' },
+  ])
+  const body = webp ? await img.webp({ quality: wide ? 76 : 84 }).toBuffer() : await img.jpeg({ quality: wide ? 86 : 78, mozjpeg: true }).toBuffer()
+  if (cache.size > 4000) cache.clear()
+  cache.set(key, body)
+  return { body, type }
+}
+
+/** Renders the rasters the screens ask for first, so the first look at a screen does not wait for the drawing. */
+export async function warmPictures(db: DB, widthsByKind: Record<string, (number | undefined)[]>, webp = true): Promise<number> {
+  const rows = q<[], PictureRow>(db, 'SELECT * FROM pictures').all()
+  const jobs: Array<() => Promise<unknown>> = []
+  for (const r of rows) {
+    const name = rasterName(db, r.path)
+    if (!name) continue
+    for (const w of widthsByKind[r.kind] ?? [undefined]) jobs.push(() => rasterPicture(db, name, w, webp))
+  }
+  let next = 0
+  await Promise.all(Array.from({ length: 4 }, async () => {
+    while (next < jobs.length) await jobs[next++]!()
+  }))
+  return jobs.length
 }

@@ -42,3 +42,48 @@ export function priced(p: unknown): boolean {
 
 /** The placeholder words the search fields rotate through until the service answers. */
 export const DEFAULT_KEYS = ['商品名称', '电缆', '开关', '口罩']
+
+/** The category list's route record as read from `params` (null when it does not read). */
+export interface CateRecord {
+  title: string
+  cate1: number
+  cate2?: number
+}
+export function readCateRecord(params: string | undefined): CateRecord | null {
+  try {
+    const r = JSON.parse(params ?? '') as { title?: string; cate1?: unknown; cate2?: unknown }
+    const out: CateRecord = { title: String(r.title ?? ''), cate1: Number(r.cate1) || 0 }
+    if (r.cate2 !== undefined) out.cate2 = Number(r.cate2) || 0
+    return out
+  } catch {
+    return null
+  }
+}
+
+/** `goodsList` body of the category list: `cate2` only when the record has one. */
+export function cateGoodsBody(r: CateRecord, keyword: string, page: number): Record<string, unknown> {
+  const b: Record<string, unknown> = { productType: 23, onsale: -1, shopId: 0, keyword, pageno: page, pagesize: 10, orderby: 10, order: 0, cate1: r.cate1 }
+  if (r.cate2 !== undefined) b.cate2 = r.cate2
+  b.cate3 = 0
+  return b
+}
+
+/** The search record as the result list reads it from `params` (null when it does not read). */
+export function readSearchRecord(params: string | undefined): SearchRecord | null {
+  try {
+    const r = JSON.parse(params ?? '') as { key?: unknown; type?: unknown; cate1?: unknown; cate2?: unknown; shopId?: unknown }
+    return { key: String(r.key ?? ''), type: Number(r.type) || 0, cate1: Number(r.cate1) || 0, cate2: Number(r.cate2) || 0, shopId: Number(r.shopId) || 0 }
+  } catch {
+    return null
+  }
+}
+
+/** `goodsList` body of the result list: page 1 asks for the record's kind, every later page for kinds 2 and 3. */
+export function searchGoodsBody(r: SearchRecord, page: number) {
+  return { productType: page === 1 ? r.type : 23, onsale: -1, shopId: r.shopId, keyword: r.key, pageno: page, pagesize: 10, orderby: 10, order: 0, cate1: r.cate1, cate2: r.cate2, cate3: 0 }
+}
+
+/** `goodsList` body of the shop page's goods. */
+export function shopGoodsBody(shopId: string | number, page: number): Record<string, unknown> {
+  return { productType: 3, shopId: Number(shopId), keyword: '', pageno: page, pagesize: 10, orderby: 99, order: 0, cate1: 0, cate2: 0, cate3: 0 }
+}

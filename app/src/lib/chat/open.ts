@@ -4,6 +4,7 @@ import type { ChatIdentity, ChatListEntry, Envelope } from '@vornelle/contract'
 import { $api, $apiurls } from '@/service'
 import { useStore, type Store } from '@/store'
 import { navigateTo } from '@/platform/router'
+import { preloadScreen } from '@/platform/pages'
 import { useIMService } from './instance'
 import { chatMap, hasChat } from './share'
 import type { ChatKey } from './records'
@@ -57,6 +58,8 @@ export async function openChat(shopId: string | number, origin: ChatOrigin = 'go
   const svc = useIMService()
   // A chat left from another session (or none) never carries over: this opening starts afresh.
   if (svc.owner !== null && svc.owner !== svc.sessionNow()) endChatSession(store, svc)
+  // The screen it opens loads while the chat identity is asked for.
+  preloadScreen(origin === 'home' || origin === 'goods' ? CHAT_LIST_ROUTE : 'pages/privateChat/privateChat')
   const opened = await post<ChatIdentity>($apiurls.openChat, { shopId })
   if (!opened || opened.code !== 200 || !opened.data) return
   const identity = opened.data

@@ -3,7 +3,7 @@ import { Type } from '@fastify/type-provider-typebox'
 import { createReadStream, statSync } from 'node:fs'
 import { extname, resolve, sep } from 'node:path'
 import type { Ctx, Service } from '../../lib/context.ts'
-import { fixedPicture, fixedPicturePaths, seededPicture } from '../../lib/images.ts'
+import { fixedPicture, fixedPicturePaths, rasterPicture, seededPicture } from '../../lib/images.ts'
 
 const TYPES: Record<string, string> = {
   '.png': 'image/png',
@@ -25,7 +25,15 @@ export default function pictures(app: Service, ctx: Ctx): void {
   }
 
   app.get('/pic/*', async (req, reply) => {
-    const path = req.url.split('?')[0]!
+    const [path = '', search = ''] = req.url.split('?')
+    if (path.endsWith('.jpg')) {
+      // The hashed raster: the name changes with the drawing, so it is cached for good.
+      const w = Number(new URLSearchParams(search).get('w') ?? '')
+      const webp = /image\/webp/.test(String(req.headers.accept ?? ''))
+      const r = await rasterPicture(ctx.db, path, Number.isInteger(w) && w > 0 && w <= 4000 ? w : undefined, webp)
+      if (!r) return reply.code(404).send({ code: 404, message: '图片不存在' })
+      return reply.headers({ ...IMAGE_HEADERS, 'cache-control': 'public, max-age=31536000, immutable', vary: 'Accept' }).type(r.type).send(r.body)
+    }
     const svg = /^\/pic\/[\w./-]{1,200}$/.test(path) && !path.includes('..') ? seededPicture(ctx.db, decodeURI(path)) : null
     if (!svg) return reply.code(404).send({ code: 404, message: '图片不存在' })
     return reply.headers(IMAGE_HEADERS).type('image/svg+xml; charset=utf-8').send(svg)
