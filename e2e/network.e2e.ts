@@ -222,10 +222,14 @@ describe('offline banner', () => {
     const box = (await banner.boundingBox())!
     const bar = (await screen.locator('.bar-title').boundingBox())!
     expect(box.y).toBeGreaterThanOrEqual(bar.y + bar.height - 1)
+    // The strip takes room of its own: the order tabs below it stay in view.
+    const tabs = (await screen.locator('.orders__tabs').boundingBox())!
+    expect(tabs.y).toBeGreaterThanOrEqual(box.y + box.height - 1)
     await p.locator('.van-toast').first().waitFor({ state: 'hidden' })
     await shot('offline-banner')
     await p.context().setOffline(false)
     await banner.waitFor({ state: 'detached' })
+    await expect.poll(async () => (await screen.locator('.orders__tabs').boundingBox())!.y).toBeLessThan(tabs.y)
     await p.waitForTimeout(300)
     expect(sent).toEqual([])
   })

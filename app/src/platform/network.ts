@@ -5,6 +5,8 @@ import { Capacitor } from '@capacitor/core'
 
 const state = ref(typeof navigator === 'undefined' ? true : navigator.onLine !== false)
 export const online = readonly(state)
+/** Height of the offline strip under the title bar; title bars reserve it while it shows. */
+export const OFFLINE_BANNER_HEIGHT = 28
 
 let watching = false
 
