@@ -42,7 +42,7 @@ interface Screen {
   again?: Partial<Pick<Screen, 'store' | 'open'>>
 }
 
-interface Req {
+export interface Req {
   id: string
   url: string
   type: string
@@ -80,7 +80,9 @@ export function floorOf(reqs: Req[], socketTrips = 0): { floor: number; chain: R
     const hit = memo.get(r.id)
     if (hit) return hit
     let pred: Req | undefined
-    for (const o of rel) if (o !== r && o.end <= r.start + 2 && (!pred || o.end > pred.end)) pred = o
+    // Only a request that started earlier can be waited for: answers from the worker's cache take no
+    // time, and two of them could otherwise each end before the other starts.
+    for (const o of rel) if (o !== r && o.start < r.start && o.end <= r.start + 2 && (!pred || o.end > pred.end)) pred = o
     const p = pred ? cost(pred) : { f: 0, chain: [] }
     const out = { f: p.f + RTT + r.bytes / BW, chain: [...p.chain, r] }
     memo.set(r.id, out)
