@@ -152,7 +152,7 @@ export async function overflowing(page: Page, route: string): Promise<string[]> 
       const text = (e.getAttribute('aria-label') || e.textContent || '').trim().replace(/\s+/g, ' ').slice(0, 16)
       return `${e.tagName.toLowerCase()}${cls ? '.' + cls : ''} "${text}"`
     }
-    for (const e of document.querySelectorAll<HTMLElement>(controls)) {
+    for (const e of Array.from(document.querySelectorAll<HTMLElement>(controls))) {
       if (!e.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue
       const r = e.getBoundingClientRect()
       if (r.width < 1 || r.height < 1) continue
