@@ -158,6 +158,14 @@ export async function overflowing(page: Page, route: string): Promise<string[]> 
       if (r.width < 1 || r.height < 1) continue
       // Only the screen on top and what floats above it (bars, sheets, dialogs).
       if (!host.contains(e) && e.closest('.page-host')) continue
+      // A carousel's slides move through its box one by one: each must fit the box, and the box the window.
+      const swipe = e.closest('.van-swipe')
+      if (swipe) {
+        const b = swipe.getBoundingClientRect()
+        if (e.matches('.van-swipe-item') && r.width > b.width + 0.5) out.push(`${name(e)} wider than its carousel: ${Math.round(r.width)} > ${Math.round(b.width)}`)
+        if (b.right > vw + 0.5) out.push(`${name(e)} in a carousel past the right edge: ${Math.round(b.left)}..${Math.round(b.right)} of ${vw}`)
+        continue
+      }
       let left = r.left
       let right = r.right
       let scrolled = false

@@ -195,8 +195,12 @@ describe('200 % zoom', () => {
 })
 
 describe('200 % browser zoom on every screen', () => {
-  // Half the CSS pixels across and down, as the previous block's browser zoom.
-  beforeAll(() => p.setViewportSize({ width: 188, height: 406 }))
+  // Half the CSS pixels across and down, as the previous block's browser zoom. The app starts again at
+  // that size: a carousel on a screen that is hidden while the window changes keeps its old width.
+  beforeAll(async () => {
+    await p.setViewportSize({ width: 188, height: 406 })
+    await reopen()
+  })
   afterAll(() => p.setViewportSize({ width: 375, height: 812 }))
   it.each(order)('%s neither scrolls sideways nor cuts a control', async (route) => {
     await (openers[route] ?? (() => push(route)))()
