@@ -182,6 +182,11 @@ export async function overflowing(page: Page, route: string): Promise<string[]> 
       if (right - left < 1) continue
       if (r.right > vw + 0.5) out.push(`${name(e)} past the right edge: ${Math.round(r.left)}..${Math.round(r.right)} of ${vw}`)
       else if (right < r.right - 0.5) out.push(`${name(e)} cut at ${Math.round(right)}: ${Math.round(r.left)}..${Math.round(r.right)}`)
+      // Its words spill out of its own box (a fields's text scrolls, a shortened name is shortened on purpose).
+      const own = getComputedStyle(e)
+      const shortened = own.textOverflow === 'ellipsis' || own.webkitLineClamp !== 'none'
+      if (!e.matches('input, textarea, select') && !shortened && (e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1))
+        out.push(`${name(e)} spills its content: ${e.scrollWidth}x${e.scrollHeight} in ${e.clientWidth}x${e.clientHeight}`)
     }
     return out
   }, route)
