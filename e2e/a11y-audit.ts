@@ -124,3 +124,70 @@ export async function clipped(page: Page, route: string, selectors: string[]): P
     { route, selectors },
   )
 }
+
+/**
+ * At a narrow window: sideways overflow of the document and of the screen on top, and every visible
+ * control that reaches past the window's right edge or is cut by a box that does not scroll. A
+ * control in a box that scrolls sideways (a tab strip) is reached by scrolling that box, and one
+ * wholly outside a clipping box (a carousel's other slides) is not shown at all.
+ */
+export async function overflowing(page: Page, route: string): Promise<string[]> {
+  return page.evaluate((route) => {
+    const out: string[] = []
+    const hosts = document.querySelectorAll<HTMLElement>(`.page-host[data-route="${route}"]`)
+    const host = hosts[hosts.length - 1]
+    if (!host) return ['no screen ' + route]
+    const root = document.scrollingElement ?? document.documentElement
+    if (root.scrollWidth > root.clientWidth + 1) out.push(`document scrolls sideways: ${root.scrollWidth} > ${root.clientWidth}`)
+    const vw = document.documentElement.clientWidth
+    if (host.scrollWidth > host.clientWidth + 1) {
+      // Name the outermost boxes that stick out, so the message says where to look.
+      const wide = Array.from(host.querySelectorAll<HTMLElement>('*')).filter((e) => e.getBoundingClientRect().right > vw + 1 && e.parentElement && e.parentElement.getBoundingClientRect().right <= vw + 1)
+      const where = wide.slice(0, 3).map((e) => `${e.tagName.toLowerCase()}.${String(e.className).trim().split(/\s+/)[0] ?? ''} ${Math.round(e.getBoundingClientRect().width)}px`)
+      out.push(`screen scrolls sideways: ${host.scrollWidth} > ${host.clientWidth} (${where.join(', ')})`)
+    }
+    const controls = 'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=link], [role=checkbox], [role=radio], [role=switch], [role=menuitem], [role=option]'
+    const name = (e: Element) => {
+      const cls = typeof e.className === 'string' ? e.className.trim().split(/\s+/).slice(0, 2).join('.') : ''
+      const text = (e.getAttribute('aria-label') || e.textContent || '').trim().replace(/\s+/g, ' ').slice(0, 16)
+      return `${e.tagName.toLowerCase()}${cls ? '.' + cls : ''} "${text}"`
+    }
+    for (const e of Array.from(document.querySelectorAll<HTMLElement>(controls))) {
+      if (!e.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue
+      const r = e.getBoundingClientRect()
+      if (r.width < 1 || r.height < 1) continue
+      // Only the screen on top and what floats above it (bars, sheets, dialogs).
+      if (!host.contains(e) && e.closest('.page-host')) continue
+      // A carousel's slides move through its box one by one: each must fit the box, and the box the window.
+      const swipe = e.closest('.van-swipe')
+      if (swipe) {
+        const b = swipe.getBoundingClientRect()
+        if (e.matches('.van-swipe-item') && r.width > b.width + 0.5) out.push(`${name(e)} wider than its carousel: ${Math.round(r.width)} > ${Math.round(b.width)}`)
+        if (b.right > vw + 0.5) out.push(`${name(e)} in a carousel past the right edge: ${Math.round(b.left)}..${Math.round(b.right)} of ${vw}`)
+        continue
+      }
+      let left = r.left
+      let right = r.right
+      let scrolled = false
+      for (let a = e.parentElement; a && a !== document.documentElement; a = a.parentElement) {
+        const s = getComputedStyle(a)
+        if (s.overflowX === 'visible') continue
+        if ((s.overflowX === 'auto' || s.overflowX === 'scroll') && a.scrollWidth > a.clientWidth + 1 && a !== host) scrolled = true
+        const b = a.getBoundingClientRect()
+        left = Math.max(left, b.left)
+        right = Math.min(right, b.right)
+      }
+      if (scrolled) continue
+      // Wholly hidden by a clipping box; the screen's own overflow is caught above.
+      if (right - left < 1) continue
+      if (r.right > vw + 0.5) out.push(`${name(e)} past the right edge: ${Math.round(r.left)}..${Math.round(r.right)} of ${vw}`)
+      else if (right < r.right - 0.5) out.push(`${name(e)} cut at ${Math.round(right)}: ${Math.round(r.left)}..${Math.round(r.right)}`)
+      // Its words spill out of its own box (a fields's text scrolls, a shortened name is shortened on purpose).
+      const own = getComputedStyle(e)
+      const shortened = own.textOverflow === 'ellipsis' || own.webkitLineClamp !== 'none'
+      if (!e.matches('input, textarea, select') && !shortened && (e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1))
+        out.push(`${name(e)} spills its content: ${e.scrollWidth}x${e.scrollHeight} in ${e.clientWidth}x${e.clientHeight}`)
+    }
+    return out
+  }, route)
+}

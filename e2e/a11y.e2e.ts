@@ -4,7 +4,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
 import { startE2E, DEMO, type E2E, type AppPage } from './harness.ts'
-import { axe, severe, describeViolations, untargeted, clipped } from './a11y-audit.ts'
+import { axe, severe, describeViolations, untargeted, clipped, overflowing } from './a11y-audit.ts'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { repoRoot } from '../server/src/settings.ts'
@@ -191,6 +191,24 @@ describe('200 % zoom', () => {
       await p.evaluate(() => (document.documentElement.style.zoom = ''))
       await p.setViewportSize({ width: 375, height: 812 })
     }
+  })
+})
+
+describe('200 % browser zoom on every screen', () => {
+  // Half the CSS pixels across and down, as the previous block's browser zoom. The app starts again at
+  // that size: a carousel on a screen that is hidden while the window changes keeps its old width.
+  beforeAll(async () => {
+    await p.setViewportSize({ width: 188, height: 406 })
+    await reopen()
+  })
+  afterAll(() => p.setViewportSize({ width: 375, height: 812 }))
+  it.each(order)('%s neither scrolls sideways nor cuts a control', async (route) => {
+    await (openers[route] ?? (() => push(route)))()
+    await host(route).waitFor()
+    await settled(p)
+    await host(route).locator('[data-test=skeleton]').first().waitFor({ state: 'hidden' })
+    if (process.env.SHOTS) await p.screenshot({ path: `${process.env.SHOTS}/narrow-${route.replace(/\//g, '_')}.png` })
+    expect(await overflowing(p, route)).toEqual([])
   })
 })
 

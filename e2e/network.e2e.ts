@@ -155,6 +155,34 @@ describe('a load without an answer', () => {
     expect(uncaught).toEqual([])
   })
 
+  it('cart: a reload that fails under shown lines keeps its strip clear of the settlement bar', async () => {
+    const tab = (t: string) => p.locator(`.tab-bar__item[data-tab="${t}"]`).click()
+    // A short window, so the lines fill the screen and the strip comes at the end of the scroll.
+    await p.setViewportSize({ width: 375, height: 420 })
+    try {
+      await tab('pages/tabbar/find/my_cart')
+      const cart = host('pages/tabbar/find/my_cart')
+      await cart.locator('[data-test=cart-line]').first().waitFor()
+      faults().set('/api/cart/list', DROP)
+      // The cart loads again each time its tab shows.
+      await tab('pages/tabbar/home/home')
+      await tab('pages/tabbar/find/my_cart')
+      const strip = cart.locator('[data-test=net-failure]')
+      await strip.waitFor({ timeout: 15_000 })
+      expect(await cart.locator('[data-test=cart-line]').count()).toBeGreaterThan(0)
+      await cart.evaluate((e) => e.scrollTo(0, e.scrollHeight))
+      await p.locator('.van-toast').first().waitFor({ state: 'hidden' })
+      await shot('failure-cart-strip')
+      const box = (await strip.boundingBox())!
+      const bar = (await cart.locator('.cart-foot').boundingBox())!
+      expect(box.y + box.height).toBeLessThanOrEqual(bar.y + 0.5)
+      const reload = (await strip.getByRole('button', { name: '重新加载' }).boundingBox())!
+      expect(reload.y + reload.height).toBeLessThanOrEqual(bar.y + 0.5)
+    } finally {
+      await p.setViewportSize({ width: 375, height: 812 })
+    }
+  })
+
   it('a write that fails keeps its toast and puts no failure state on the screen', async () => {
     await push('pages/goods/goods')
     const g = host('pages/goods/goods')
