@@ -1,6 +1,8 @@
 // npm run bench: builds the app and measures bundle, start-up, scrolling, the request layer's cipher
 // and the local server. Prints one table (medians of several runs) and writes bench-results/*.json.
 import { cpus } from 'node:os'
+import { execFile } from 'node:child_process'
+import { promisify } from 'node:util'
 import { mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { gzipSync, brotliCompressSync } from 'node:zlib'
@@ -13,7 +15,7 @@ import { findChromium } from '../e2e/chromium.ts'
 import { repoRoot, type Settings } from '../server/src/settings.ts'
 import { aesEncrypt, aesDecrypt, pemFromDer } from '../contract/src/cipher.ts'
 import { rsaEncrypt } from '../contract/src/rsa-key.ts'
-import { FLOOD_REQUESTS, floodOnOwnPlatform } from './bench-flood.ts'
+import { FLOOD_REQUESTS, type FloodFigures } from './bench-flood.ts'
 import { screens, leaks } from './bench-screens.ts'
 
 // Five runs: one busy moment of a shared machine moves a median of three too easily.
@@ -538,6 +540,13 @@ async function serverOnly(): Promise<void> {
     rmSync(dir, { recursive: true, force: true })
   }
   // Three floods (the shared machine moves one run's figure too easily), then the worst case once.
+  // Each flood in a process of its own: the figure is the server's memory, not the benchmark's.
+  const floodOnOwnPlatform = async (mode: 'kept' | 'lifted'): Promise<FloodFigures> => {
+    const { stdout } = await promisify(execFile)(process.execPath, [...process.execArgv, join(repoRoot, 'scripts/bench-flood-run.ts'), mode], { cwd: repoRoot, maxBuffer: 16 * 1024 * 1024 })
+    const line = stdout.split('\n').find((l) => l.startsWith('FLOOD '))
+    if (!line) throw new Error('flood run printed no figures')
+    return JSON.parse(line.slice(6)) as FloodFigures
+  }
   const floods = [await floodOnOwnPlatform('kept'), await floodOnOwnPlatform('kept'), await floodOnOwnPlatform('kept')]
   const flood = { ratio: median(floods.map((f) => f.ratio)), maxRssMb: Math.max(...floods.map((f) => f.maxRssMb)) }
   const worst = await floodOnOwnPlatform('lifted')
