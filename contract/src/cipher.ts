@@ -1,7 +1,7 @@
-// AES-128-ECB with PKCS#7 padding, MD5 and Base64: the symmetric half of the wire cipher.
+// AES-128-ECB with PKCS#7 padding and Base64: the symmetric half of the wire cipher (MD5 is ./md5,
+// apart so that the app's start does not carry it).
 // Pure functions of their input and the given key; the RSA half lives in ./rsa (loaded lazily by the app).
 import { ecb } from '@noble/ciphers/aes.js'
-import { md5 as nobleMd5 } from '@noble/hashes/legacy.js'
 
 const utf8 = new TextEncoder()
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true })
@@ -37,14 +37,6 @@ export function aesEncrypt(text: string, key: string): string {
 /** Inverse of aesEncrypt; throws on bad Base64, bad padding or bad UTF-8. */
 export function aesDecrypt(b64: string, key: string): string {
   return utf8Decoder.decode(ecb(keyBytes(key)).decrypt(fromBase64(b64)))
-}
-
-/** MD5 of the UTF-8 bytes, as 32 lowercase hex digits. */
-export function md5Hex(text: string): string {
-  const d = nobleMd5(utf8.encode(text))
-  let s = ''
-  for (const b of d) s += b.toString(16).padStart(2, '0')
-  return s
 }
 
 /** PEM public-key block around a Base64 DER (SubjectPublicKeyInfo) text, without line breaks. */

@@ -1,7 +1,8 @@
 // The wire cipher against vectors made independently with Node's crypto.
 import { describe, it, expect } from 'vitest'
 import { createCipheriv, createDecipheriv, createHash, generateKeyPairSync, privateDecrypt, constants, randomBytes } from 'node:crypto'
-import { aesEncrypt, aesDecrypt, md5Hex, pemFromDer } from '../src/cipher.ts'
+import { aesEncrypt, aesDecrypt, pemFromDer } from '../src/cipher.ts'
+import { md5Hex } from '../src/md5.ts'
 import { rsaEncrypt } from '../src/rsa-key.ts'
 
 const KEY = 'k3Y-of-16-bytes!'

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { createHash } from 'node:crypto'
-import { md5Hex } from '../../contract/src/cipher.ts'
+import { md5Hex } from '../../contract/src/md5.ts'
 import type { SessionRecord } from '../../contract/src/types/common.ts'
 import { startTestPlatform, BUYER, SECOND_BUYER, INACTIVE, DEMO_PASSWORD, type TestPlatform } from './helpers.ts'
 

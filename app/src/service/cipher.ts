@@ -1,5 +1,5 @@
 // The four wire cipher operations over the deployment's constants.
-import { aesEncrypt, aesDecrypt, md5Hex } from '@vornelle/contract/cipher'
+import { aesEncrypt, aesDecrypt } from '@vornelle/contract/cipher'
 import { rsaEncryptKey } from '@vornelle/contract/rsa'
 import { config } from '@/config'
 
@@ -23,7 +23,9 @@ export function encryptdk(text: string): string {
 
 /** `pks`: the MD5 digest of the password, encrypted with the server's public key. */
 export async function encryptPassword(password: string): Promise<string> {
-  return Promise.resolve(encryptdk(md5Hex(password)))
+  // The digest's code loads with the first login or password change, not with the start.
+  const { md5Hex } = await import('@vornelle/contract/md5')
+  return encryptdk(md5Hex(password))
 }
 
 /** The time text of a request: Unix seconds, rounded. */

@@ -1,7 +1,7 @@
 // Shop console logins: accounts in chat_shop_accounts, sessions in console_sessions (12 hours). The
 // token is random and only its hash is stored, so a logout or an expiry ends it on the server.
 import { randomBytes } from 'node:crypto'
-import { md5Hex } from '@vornelle/contract/cipher'
+import { md5Hex } from '@vornelle/contract/md5'
 import { q } from '../db/index.ts'
 import type { Ctx } from '../lib/context.ts'
 import { verifyDigest } from '../lib/password.ts'

@@ -1,6 +1,6 @@
 // Base seed: companies, members, shops, categories, goods with specifications, activities, adverts, pictures.
 // Deterministic: fixed data plus a seeded PRNG; dates relative to SEED_EPOCH.
-import { md5Hex } from '@vornelle/contract/cipher'
+import { md5Hex } from '@vornelle/contract/md5'
 import type { DB } from '../db/index.ts'
 import { q } from '../db/index.ts'
 import type { Settings } from '../settings.ts'

@@ -1,5 +1,5 @@
 // Chat seed: conversations with history between demo members and shops, and the shop console accounts.
-import { md5Hex } from '@vornelle/contract/cipher'
+import { md5Hex } from '@vornelle/contract/md5'
 import type { MessagePayload } from '@vornelle/contract'
 import type { DB } from '../db/index.ts'
 import { q } from '../db/index.ts'
