@@ -136,7 +136,7 @@ describe('accessibility of every screen', () => {
 describe('sheets, dialogs and edit modes', () => {
   it.each([
     [
-      'the goods specification sheet',
+      'the goods options sheet',
       async () => {
         await openers['pages/goods/goods']!()
         await host('pages/goods/goods').locator('.goods-page__foot .buy-btn--1').click()

@@ -34,7 +34,7 @@ const put = (key: string, value: unknown) => `localStorage.setItem(${JSON.string
 
 /**
  * Writes the session, the first-start consent and the goods to show, then buys the goods once
- * through its page so the checkout has its `orderInfo` (with the specification the sheet asks for).
+ * through its page so the checkout has its `orderInfo` (with the item the options sheet asks for).
  */
 async function prepare(ctx: BrowserContext, url: string, tkv: string, sku: number, values: string[]): Promise<void> {
   const page = await ctx.newPage()
