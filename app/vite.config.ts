@@ -131,6 +131,18 @@ function webApp() {
   })
 }
 
+/**
+ * Screens share one chunk (and its stylesheet) for the code two or more of them use and the start
+ * does not hold, instead of a dozen small ones: a first open then fetches at most its own script,
+ * its own styles and the shared pair. What the start loads is captured first, so none of it moves
+ * out of the start script.
+ */
+const screenChunks = [
+  { name: 'start', priority: 2, includeDependenciesRecursively: false, tags: ['$initial' as const] },
+  // Phone-only plugins stay out of it: the web never loads them, and on a phone files are local.
+  { name: 'screens', priority: 1, minShareCount: 2, includeDependenciesRecursively: false, test: (id: string) => !/[\\/](@capacitor[^\\/]*|@aparajita|@capgo)[\\/]|[\\/]platform[\\/]device[\\/]native/.test(id) },
+]
+
 const fontCache = fileURLToPath(new URL('./node_modules/.cache/vornelle-fonts', import.meta.url))
 
 export default defineConfig(() => {
@@ -192,6 +204,7 @@ export default defineConfig(() => {
       chunkSizeWarningLimit: 600,
       // Pictures stay files (cached for good, fetched beside the code) instead of Base64 inside the scripts.
       assetsInlineLimit: (file: string) => (/\.(png|jpe?g|gif|webp)$/i.test(file) ? false : undefined),
+      rolldownOptions: { output: { codeSplitting: { groups: screenChunks } } },
     },
     server: { port: 5173 },
   }

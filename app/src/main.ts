@@ -13,7 +13,6 @@ import Home from './pages/tabbar/home/home.vue'
 import { applySystemInfo, measureStatusBar, bars } from './platform/system'
 import { initDevice, overrideDevice, device } from './platform/device'
 import { installAppEvents } from './platform/app-events'
-import { installAccessibility } from './platform/a11y'
 import { needsTouchEmulation } from './platform/touch-check'
 import { config } from './config'
 import { createIMClient } from './lib/imclient'
@@ -58,7 +57,8 @@ async function start(): Promise<void> {
   // Launch: the bar heights from the system information.
   requestAnimationFrame(() => applySystemInfo({ platform: device().platformName(), statusBarHeight: measureStatusBar() }))
   installAppEvents()
-  installAccessibility()
+  // Keyboard activation and the toast and backdrop names: a moment after the mount, outside the start script.
+  void import('./platform/a11y').then((m) => m.installAccessibility()).catch((e: unknown) => console.warn(e))
   // After the home tab's start, which owns the network until then.
   setTimeout(preloadTabScreens, 6000)
 

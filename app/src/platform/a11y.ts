@@ -36,10 +36,11 @@ export function installAccessibility(doc: Document = document): void {
     for (const r of records)
       for (const n of r.addedNodes) {
         if (!(n instanceof Element)) continue
-        if (n.matches('.van-toast')) markToast(n)
-        n.querySelectorAll('.van-toast').forEach(markToast)
-        if (n.matches('.van-overlay')) markOverlay(n)
-        n.querySelectorAll('.van-overlay').forEach(markOverlay)
+        // Live collections: cheap for the many rows a scrolling list adds, which hold neither.
+        if (n.classList.contains('van-toast')) markToast(n)
+        for (const t of n.getElementsByClassName('van-toast')) markToast(t)
+        if (n.classList.contains('van-overlay')) markOverlay(n)
+        for (const o of n.getElementsByClassName('van-overlay')) markOverlay(o)
       }
   }).observe(doc.body, { childList: true, subtree: true })
 }

@@ -16,7 +16,7 @@ export type Callback<T = unknown> = (res: Envelope<T>) => void
  */
 export type Failure = (err: unknown) => void
 
-const NETWORK_FAILED = '网络连接失败，请稍后重试'
+export const NETWORK_FAILED = '网络连接失败，请稍后重试'
 
 function token(): string {
   const info = getStorageSync<{ tkv?: string }>('info')
