@@ -22,6 +22,8 @@ import { screens, leaks } from './bench-screens.ts'
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 // BENCH_ONLY=startup, =scroll, =screens or =leaks measures the bundle and that section only, writes nothing: for quick trials.
 const ONLY = process.env.BENCH_ONLY ?? ''
+// BENCH_PROFILE=1 BENCH_ONLY=scroll: a CPU profile of the first scroll of each list, printed by function.
+const PROFILE = !!process.env.BENCH_PROFILE
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b)
   const m = s.length >> 1
@@ -314,6 +316,9 @@ interface ScrollTarget {
 }
 
 async function scrolling(browser: Browser, url: string, target: ScrollTarget = { label: 'home tab', route: 'pages/tabbar/home/home' }): Promise<void> {
+  // BENCH_SCROLL=home: only the lists whose labels hold a word (for trials).
+  const only = (process.env.BENCH_SCROLL ?? '').split(',').filter(Boolean)
+  if (only.length && !only.some((w) => target.label.includes(w))) return
   const sec = `scroll (500 cards, 4× CPU): ${target.label}`
   const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
   await ctx.addInitScript({ content: `localStorage.setItem('vornelle:ment', JSON.stringify({ v: 'ok' }))` })
@@ -365,6 +370,15 @@ async function scrolling(browser: Browser, url: string, target: ScrollTarget = {
     await home.evaluate((el) => el.scrollTo({ top: 0 }))
     await page.waitForTimeout(1000)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const profile = PROFILE && i === 0
+    const events: TraceEvent[] = []
+    if (profile) {
+      await cdp.send('Profiler.enable')
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+      await cdp.send('Profiler.start')
+      cdp.on('Tracing.dataCollected', (e: { value: TraceEvent[] }) => events.push(...e.value))
+      await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.invalidationTracking', transferMode: 'ReportEvents' })
+    }
     runs.push(await home.evaluate(async (el) => {
       const long: number[] = []
       const obs = new PerformanceObserver((l) => {
@@ -392,6 +406,33 @@ async function scrolling(browser: Browser, url: string, target: ScrollTarget = {
       obs.disconnect()
       return { long, dropped, frames, nodes: document.querySelectorAll('*').length, homeNodes: el.querySelectorAll('*').length }
     }))
+    if (profile) {
+      printProfile(target.label, ((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile)
+      const ended = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
+      await cdp.send('Tracing.end')
+      await ended
+      printTrace(events)
+      const layers: { layerId: string; width: number; height: number; backendNodeId?: number }[][] = []
+      cdp.on('LayerTree.layerTreeDidChange', (e: { layers?: { layerId: string; width: number; height: number; backendNodeId?: number }[] }) => {
+        if (e.layers) layers.push(e.layers)
+      })
+      await cdp.send('LayerTree.enable')
+      await home.evaluate((el) => el.scrollBy(0, -200))
+      await page.waitForTimeout(500)
+      const last = layers[layers.length - 1] ?? []
+      console.log(`  composited layers: ${last.length}`)
+      for (const l of last.slice(0, 40)) {
+        const why = (await cdp.send('LayerTree.compositingReasons', { layerId: l.layerId }).catch(() => ({ compositingReasons: [] }))) as { compositingReasons?: string[]; compositingReasonIds?: string[] }
+        let desc = ''
+        if (l.backendNodeId) {
+          const d = (await cdp.send('DOM.describeNode', { backendNodeId: l.backendNodeId }).catch(() => null)) as { node?: { nodeName: string; attributes?: string[] } } | null
+          const a = d?.node?.attributes ?? []
+          desc = `${d?.node?.nodeName ?? ''}.${a[a.indexOf('class') + 1] ?? ''}`
+        }
+        console.log(`    ${l.width}×${l.height} ${desc} ${(why.compositingReasonIds ?? why.compositingReasons ?? []).join(',')}`)
+      }
+      await cdp.send('LayerTree.disable')
+    }
   }
   const med = (f: (m: (typeof runs)[number]) => number) => median(runs.map(f))
   row(sec, 'long tasks over 50 ms', med((m) => m.long.filter((d) => d > 50).length), '', 0)
@@ -401,6 +442,85 @@ async function scrolling(browser: Browser, url: string, target: ScrollTarget = {
   row(sec, 'DOM nodes of the screen', Math.max(...runs.map((m) => m.homeNodes)), '', 999)
   row(sec, 'DOM nodes of the document', Math.max(...runs.map((m) => m.nodes)), '')
   await ctx.close()
+}
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }; hitCount?: number; children?: number[] }[]
+  startTime: number
+  endTime: number
+  samples?: number[]
+  timeDeltas?: number[]
+}
+
+/** BENCH_PROFILE=1: where the main thread's time went during a scroll, by function (self time). */
+function printProfile(label: string, p: CpuProfile): void {
+  const self = new Map<number, number>()
+  const deltas = p.timeDeltas ?? []
+  ;(p.samples ?? []).forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (deltas[i + 1] ?? 0) / 1000))
+  const byFn = new Map<string, number>()
+  for (const n of p.nodes) {
+    const f = n.callFrame
+    const key = `${f.functionName || '(anonymous)'} ${f.url.replace(/^.*\//, '')}:${f.lineNumber + 1}:${f.columnNumber + 1}`
+    byFn.set(key, (byFn.get(key) ?? 0) + (self.get(n.id) ?? 0))
+  }
+  const total = (p.endTime - p.startTime) / 1000
+  console.log(`\n${label}: ${Math.round(total)} ms profiled (4× CPU), self time by function:`)
+  for (const [k, v] of [...byFn].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`  ${v.toFixed(1).padStart(8)} ms  ${k}`)
+}
+
+interface TraceEvent {
+  name: string
+  ph: string
+  ts: number
+  dur?: number
+  tid: number
+  pid: number
+  args?: { data?: { frame?: string } }
+}
+
+/** The main thread's rendering work during the profiled scroll, by trace event (total time). */
+function printTrace(events: TraceEvent[]): void {
+  const main = events.find((e) => e.name === 'thread_name' && (e.args as { name?: string } | undefined)?.name === 'CrRendererMain')
+  const by = new Map<string, { n: number; ms: number }>()
+  for (const e of events) {
+    if (e.ph !== 'X' || !e.dur || (main && (e.tid !== main.tid || e.pid !== main.pid))) continue
+    const b = by.get(e.name) ?? { n: 0, ms: 0 }
+    b.n++
+    b.ms += e.dur / 1000
+    by.set(e.name, b)
+  }
+  console.log('  main thread by trace event (total, nested events counted in their parents too):')
+  for (const [k, v] of [...by].sort((a, b) => b[1].ms - a[1].ms).slice(0, 25)) console.log(`  ${v.ms.toFixed(1).padStart(8)} ms  ${String(v.n).padStart(6)}×  ${k}`)
+  // Each task over 50 ms, with what it was made of (its direct and nested events, by name).
+  const onMain = events.filter((e) => e.ph === 'X' && e.dur && (!main || (e.tid === main.tid && e.pid === main.pid)))
+  const long = onMain.filter((e) => e.name === 'RunTask' && e.dur! > 50000)
+  const t0 = Math.min(...onMain.map((e) => e.ts))
+  // What invalidated style, layout and paint, by reason and node.
+  const inval = new Map<string, number>()
+  for (const e of events) {
+    if (!/InvalidationTracking$/.test(e.name)) continue
+    const d = (e.args as { data?: { reason?: string; nodeName?: string; invalidationSet?: string; changedClass?: string; changedAttribute?: string; changedPseudo?: string } } | undefined)?.data ?? {}
+    const k = `${e.name.replace('InvalidationTracking', '')} ${d.reason ?? ''} ${d.changedClass ?? d.changedAttribute ?? d.changedPseudo ?? ''} ${d.nodeName ?? ''}`
+    inval.set(k, (inval.get(k) ?? 0) + 1)
+  }
+  for (const [k, v] of [...inval].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${String(v).padStart(6)}×  invalidation ${k}`)
+  // Frames: the tasks that ran animation frame callbacks, their spread and what a median one holds.
+  const frames = onMain.filter((e) => e.name === 'RunTask' && onMain.some((c) => c.name === 'FireAnimationFrame' && c.ts >= e.ts && c.ts < e.ts + e.dur!))
+  const sorted = [...frames].sort((a, b) => a.dur! - b.dur!)
+  const pct = (q: number) => ((sorted[Math.floor(q * (sorted.length - 1))]?.dur ?? 0) / 1000).toFixed(1)
+  console.log(`  frame tasks: ${frames.length}, p10 ${pct(0.1)} / p50 ${pct(0.5)} / p90 ${pct(0.9)} / max ${pct(1)} ms`)
+  const mid = sorted[Math.floor(sorted.length / 2)]
+  if (mid) {
+    const inner = new Map<string, number>()
+    for (const e of onMain) if (e !== mid && e.ts >= mid.ts && e.ts + e.dur! <= mid.ts + mid.dur!) inner.set(e.name, (inner.get(e.name) ?? 0) + e.dur! / 1000)
+    console.log(`  median frame: ${[...inner].sort((a, b) => b[1] - a[1]).slice(0, 10).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ')}`)
+  }
+  for (const t of long.slice(0, 12)) {
+    const inner = new Map<string, number>()
+    for (const e of onMain) if (e !== t && e.ts >= t.ts && e.ts + e.dur! <= t.ts + t.dur!) inner.set(e.name, (inner.get(e.name) ?? 0) + e.dur! / 1000)
+    const parts = [...inner].sort((a, b) => b[1] - a[1]).slice(0, 8).map(([k, v]) => `${k} ${v.toFixed(0)}`)
+    console.log(`  long task at ${((t.ts - t0) / 1000).toFixed(0)} ms, ${(t.dur! / 1000).toFixed(0)} ms: ${parts.join(', ')}`)
+  }
 }
 
 /** The home feed and the two result lists, 500 goods each. */
@@ -562,7 +682,8 @@ async function serverOnly(): Promise<void> {
 async function main(): Promise<void> {
   const started = Date.now()
   console.log(`构建应用…（每项取 ${RUNS} 次的中位数）`)
-  const build = await buildForRun('vornelle-bench-', ['--manifest'])
+  // A profile names the app's functions: that build is not minified (and its figures are not the app's).
+  const build = await buildForRun('vornelle-bench-', ['--manifest', ...(PROFILE ? ['--minify', 'false'] : [])])
   bundle(build.dist)
   const { platform, close } = await startPlatform(build.settings, build.dist)
   const executablePath = findChromium()
