@@ -510,17 +510,14 @@ function printTrace(events: TraceEvent[]): void {
   const pct = (q: number) => ((sorted[Math.floor(q * (sorted.length - 1))]?.dur ?? 0) / 1000).toFixed(1)
   console.log(`  frame tasks: ${frames.length}, p10 ${pct(0.1)} / p50 ${pct(0.5)} / p90 ${pct(0.9)} / max ${pct(1)} ms`)
   const mid = sorted[Math.floor(sorted.length / 2)]
-  if (mid) {
-    const inner = new Map<string, number>()
-    for (const e of onMain) if (e !== mid && e.ts >= mid.ts && e.ts + e.dur! <= mid.ts + mid.dur!) inner.set(e.name, (inner.get(e.name) ?? 0) + e.dur! / 1000)
-    console.log(`  median frame: ${[...inner].sort((a, b) => b[1] - a[1]).slice(0, 10).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ')}`)
-  }
-  for (const t of long.slice(0, 12)) {
+  // What one task was made of: the events inside it, by name, largest first.
+  const partsOf = (t: TraceEvent, n: number, digits: number) => {
     const inner = new Map<string, number>()
     for (const e of onMain) if (e !== t && e.ts >= t.ts && e.ts + e.dur! <= t.ts + t.dur!) inner.set(e.name, (inner.get(e.name) ?? 0) + e.dur! / 1000)
-    const parts = [...inner].sort((a, b) => b[1] - a[1]).slice(0, 8).map(([k, v]) => `${k} ${v.toFixed(0)}`)
-    console.log(`  long task at ${((t.ts - t0) / 1000).toFixed(0)} ms, ${(t.dur! / 1000).toFixed(0)} ms: ${parts.join(', ')}`)
+    return [...inner].sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, v]) => `${k} ${v.toFixed(digits)}`).join(', ')
   }
+  if (mid) console.log(`  median frame: ${partsOf(mid, 10, 1)}`)
+  for (const t of long.slice(0, 12)) console.log(`  long task at ${((t.ts - t0) / 1000).toFixed(0)} ms, ${(t.dur! / 1000).toFixed(0)} ms: ${partsOf(t, 8, 0)}`)
 }
 
 /** The home feed and the two result lists, 500 goods each. */
