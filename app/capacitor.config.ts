@@ -27,11 +27,12 @@ const config: CapacitorConfig = {
     CapacitorHttp: { enabled: true },
     // Hidden by the app once the first screen has rendered.
     SplashScreen: { launchAutoHide: false, backgroundColor: '#0081ff', showSpinner: false },
-    StatusBar: { overlaysWebView: true, style: 'DARK', backgroundColor: '#0081ff' },
-    // Screens pan to the focused field; the private chat alone resizes (native-shell.ts switches it,
-    // on iOS through this plugin, on Android through the app's own plugin, so the keyboard plugin's
-    // full-screen resizing, which would resize every screen, stays off).
-    Keyboard: { resize: 'none' as KeyboardResize, resizeOnFullScreen: false },
+    // The web view lies under the status bar (the screens draw the bar's blue themselves); on Android
+    // the insets also reach the page as --safe-area-inset-* for web views whose env() reports none.
+    // Light text on the blue bars until the route on top says otherwise (native-shell.ts).
+    SystemBars: { insetsHandling: 'css', style: 'DARK', initialViewportFitValueHint: 'cover' },
+    // iOS: screens keep their size and the private chat alone resizes (native-shell.ts switches it).
+    Keyboard: { resize: 'none' as KeyboardResize },
   },
 }
 

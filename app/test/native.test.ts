@@ -18,9 +18,8 @@ const h = vi.hoisted(() => ({
     isInstalled: vi.fn(async () => ({ installed: true })),
     openMiniProgram: vi.fn(async (_o: { username: string; path?: string; type?: number }) => ({})),
   },
-  nativeBarHeight: 0,
   setResizeMode: vi.fn(async (_o: { mode: string }) => {}),
-  setKeyboardResize: vi.fn(async (_o: { resize: boolean }) => {}),
+  setBarStyle: vi.fn(async (_o: { style: string; bar?: string }) => {}),
 }))
 
 vi.mock('@capacitor/core', async (importOriginal) => {
@@ -33,10 +32,7 @@ vi.mock('@capacitor/core', async (importOriginal) => {
       getPlatform: () => h.platform,
       isPluginAvailable: (name: string) => h.plugins.has(name),
     },
-    registerPlugin: (name: string) => {
-      if (name === 'VornelleSystemBars') return { statusBarHeight: async () => ({ height: h.nativeBarHeight }), setKeyboardResize: h.setKeyboardResize }
-      return real.registerPlugin(name)
-    },
+    SystemBars: { setStyle: h.setBarStyle },
   }
 })
 vi.mock('@capacitor/app', () => ({
@@ -56,16 +52,12 @@ vi.mock('@capacitor/keyboard', () => ({
 }))
 vi.mock('@capgo/capacitor-wechat', () => ({ CapacitorWechat: h.wechat }))
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: h.splashHide } }))
-vi.mock('@capacitor/status-bar', () => ({
-  Style: { Dark: 'DARK', Light: 'LIGHT' },
-  StatusBar: { setStyle: async () => {}, setBackgroundColor: async () => {}, setOverlaysWebView: async () => {} },
-}))
 
 const { selectDevice, initDevice, device, overrideDevice } = await import('@/platform/device')
 const { webDevice } = await import('@/platform/device/web')
 const { nativeDevice, toCameraPermission, MAX_PICK, WECHAT_PLUGIN, resetWechat } = await import('@/platform/device/native')
 const { config } = await import('@/config')
-const { backAction, keyboardMode, startNativeShell, RESIZING_ROUTE } = await import('@/platform/native-shell')
+const { backAction, keyboardMode, statusBarStyle, startNativeShell, RESIZING_ROUTE } = await import('@/platform/native-shell')
 const { nav, startNavigation, navigateTo, navigateBack, setExitHandler } = await import('@/platform/router')
 const { bars } = await import('@/platform/system')
 
@@ -140,22 +132,55 @@ describe('back-button rule', () => {
 })
 
 describe('status bar height on a phone', () => {
-  // The test browser reports no safe-area inset, like older Android web views.
+  // The test browser reports no env() inset, like older Android web views; the native layer's
+  // --safe-area-inset-top is then the one source.
   it.each([
-    ['android', true, 28, 28, 78],
-    ['android', false, 28, 0, 50],
-    ['ios', false, 0, 0, 45],
-  ] as const)('%s with the bars plugin present=%s (native %i) gives StatusBar %i and CustomBar %i', async (platform, present, native, bar, custom) => {
+    ['android', '28px', 28, 78],
+    ['android', '', 0, 50],
+    ['ios', '', 0, 45],
+    ['ios', '47.4px', 47, 92],
+  ] as const)('%s with an injected inset "%s" gives StatusBar %i and CustomBar %i', async (platform, injected, bar, custom) => {
     h.platform = platform
-    h.nativeBarHeight = native
-    if (present) h.plugins.add('VornelleSystemBars')
+    document.documentElement.style.setProperty('--safe-area-inset-top', injected)
     bars.StatusBar = undefined
     bars.CustomBar = undefined
     const stop = startNativeShell()
     await vi.waitFor(() => expect(bars.CustomBar).toBe(custom))
     expect(bars.StatusBar).toBe(bar)
     stop()
-    h.plugins.delete('VornelleSystemBars')
+    document.documentElement.style.removeProperty('--safe-area-inset-top')
+    h.platform = 'web'
+  })
+})
+
+describe('status bar text', () => {
+  it.each([
+    ['pages/login/login', 'LIGHT'],
+    ['pages/tabbar/home/home', 'DARK'],
+    [RESIZING_ROUTE, 'DARK'],
+    [undefined, 'DARK'],
+  ] as const)('%s has status bar style %s', (route, style) => {
+    expect(statusBarStyle(route)).toBe(style)
+  })
+
+  it('follows the route on top: dark text over the white login screen, light again after it', async () => {
+    h.platform = 'android'
+    startNavigation({ useBrowser: false })
+    h.setBarStyle.mockClear()
+    const stop = startNativeShell()
+    const last = () => h.setBarStyle.mock.calls.at(-1)?.[0]
+    await vi.waitFor(() => expect(last()).toEqual({ style: 'DARK', bar: 'StatusBar' }))
+    const steps: Array<[() => void, string]> = [
+      [() => navigateTo('pages/login/login'), 'LIGHT'],
+      [() => navigateTo('pages/login/agree'), 'DARK'],
+      [() => navigateBack(), 'LIGHT'],
+      [() => navigateBack(), 'DARK'],
+    ]
+    for (const [act, style] of steps) {
+      act()
+      await vi.waitFor(() => expect(last()?.style).toBe(style))
+    }
+    stop()
     h.platform = 'web'
   })
 })
@@ -190,30 +215,15 @@ describe('keyboard rule', () => {
     h.platform = 'web'
   })
 
-  it('on Android the app plugin resizes only for the private chat; every other screen pans', async () => {
+  it('on Android the app sets no keyboard mode: the native layer fits the web view above the keyboard', async () => {
     h.platform = 'android'
-    h.plugins.add('VornelleSystemBars')
     startNavigation({ useBrowser: false })
-    h.setKeyboardResize.mockClear()
     h.setResizeMode.mockClear()
     const stop = startNativeShell()
-    const last = () => h.setKeyboardResize.mock.calls.at(-1)?.[0].resize
-    await vi.waitFor(() => expect(last()).toBe(false))
-    const steps: Array<[() => void, boolean]> = [
-      [() => navigateTo('pages/login/login'), false],
-      [() => navigateTo('pages/privateChat/privateChat?uid=201'), true],
-      [() => navigateTo('pages/shop/shopDetail?shopId=201'), false],
-      [() => navigateBack(), true],
-      [() => navigateBack(), false],
-    ]
-    for (const [act, resize] of steps) {
-      act()
-      await vi.waitFor(() => expect(last()).toBe(resize))
-    }
-    // The keyboard plugin's mode is the iOS switch only.
+    navigateTo('pages/privateChat/privateChat?uid=201')
+    await new Promise((r) => setTimeout(r, 20))
     expect(h.setResizeMode).not.toHaveBeenCalled()
     stop()
-    h.plugins.delete('VornelleSystemBars')
     h.platform = 'web'
   })
 })
@@ -375,13 +385,85 @@ describe('native project settings', () => {
     for (const u of uses) expect(text).toContain(u)
   })
 
-  it('the keyboard: Android pans by default and the keyboard plugin resizes no screen by itself', async () => {
+  // An installed package's manifest, from the app's own node_modules or the workspace's.
+  const installed = (name: string): unknown => {
+    for (const dir of [resolve(import.meta.dirname, '..', 'node_modules'), resolve(import.meta.dirname, '..', '..', 'node_modules')]) {
+      try {
+        return JSON.parse(readFileSync(resolve(dir, name, 'package.json'), 'utf8'))
+      } catch {
+        // not in this folder
+      }
+    }
+    throw new Error(`${name} is not installed`)
+  }
+  // The floors of Capacitor 8's native layers.
+  const num = (text: string, re: RegExp) => Number(text.match(re)?.[1] ?? NaN)
+  const atLeast = (v: string, floor: string) => {
+    const [a, b] = [v, floor].map((x) => x.split('.').map(Number))
+    for (let i = 0; i < Math.max(a!.length, b!.length); i++) {
+      const d = (a![i] ?? 0) - (b![i] ?? 0)
+      if (d !== 0) return d > 0
+    }
+    return true
+  }
+  it('Android builds with the SDK levels, Gradle plugin and wrapper Capacitor 8 needs', () => {
+    const vars = read('android/variables.gradle')
+    expect(num(vars, /compileSdkVersion = (\d+)/)).toBeGreaterThanOrEqual(36)
+    expect(num(vars, /targetSdkVersion = (\d+)/)).toBeGreaterThanOrEqual(36)
+    expect(num(vars, /minSdkVersion = (\d+)/)).toBeGreaterThanOrEqual(24)
+    const agp = read('android/build.gradle').match(/com\.android\.tools\.build:gradle:([\d.]+)/)?.[1] ?? '0'
+    expect(atLeast(agp, '8.13.0')).toBe(true)
+    const wrapper = read('android/gradle/wrapper/gradle-wrapper.properties').match(/gradle-([\d.]+)-(?:all|bin)\.zip/)?.[1] ?? '0'
+    expect(atLeast(wrapper, '8.14.3')).toBe(true)
+  })
+
+  it('iOS targets 15 or later in the project and the Podfile', () => {
+    const targets = [...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => m[1]!)
+    expect(targets.length).toBeGreaterThan(0)
+    for (const t of [...targets, read('ios/App/Podfile').match(/platform :ios, '([\d.]+)'/)?.[1] ?? '0']) expect(atLeast(t, '15.0')).toBe(true)
+  })
+
+  it('the native projects carry exactly the installed Capacitor plugins (cap sync ran after the last change)', () => {
+    const deps = Object.keys((JSON.parse(read('package.json')) as { dependencies: Record<string, string> }).dependencies)
+    const plugins = deps.filter((d) => (installed(d) as { capacitor?: unknown }).capacitor !== undefined)
+    const gradleIncludes = [...read('android/capacitor.settings.gradle').matchAll(/projectDir = new File\('[./]*node_modules\/(.+?)\/android'\)/g)].map((m) => m[1]).filter((d) => d !== '@capacitor/android')
+    const pods = [...read('ios/App/Podfile').matchAll(/:path => '[./]*node_modules\/(.+?)'/g)].map((m) => m[1]).filter((d) => d !== '@capacitor/ios')
+    expect(plugins.length).toBeGreaterThan(5)
+    expect(new Set(gradleIncludes)).toEqual(new Set(plugins))
+    expect(new Set(pods)).toEqual(new Set(plugins))
+  })
+
+  it('every Capacitor package shares the major of @capacitor/core and each plugin accepts the installed core', () => {
+    const pkgOf = (d: string) => installed(d) as { version: string; peerDependencies?: Record<string, string> }
+    const core = pkgOf('@capacitor/core').version
+    const major = core.split('.')[0]
+    const app = JSON.parse(read('package.json')) as { dependencies: Record<string, string>; devDependencies: Record<string, string> }
+    const caps = Object.keys({ ...app.dependencies, ...app.devDependencies }).filter((d) => d.startsWith('@capacitor/') || pkgOf(d).peerDependencies?.['@capacitor/core'])
+    for (const d of caps) {
+      if (d.startsWith('@capacitor/') && !['@capacitor/core', '@capacitor/cli', '@capacitor/android', '@capacitor/ios'].includes(d)) continue
+      if (d.startsWith('@capacitor/')) expect(pkgOf(d).version.split('.')[0], d).toBe(major)
+    }
+    for (const d of caps) {
+      const peer = pkgOf(d).peerDependencies?.['@capacitor/core']
+      if (!peer) continue
+      const floor = peer.match(/(\d+)\.\d+\.\d+/)?.[1]
+      expect(Number(floor), `${d} wants core ${peer}`).toBeLessThanOrEqual(Number(major))
+      expect(Number(floor), `${d} wants core ${peer}`).toBeGreaterThanOrEqual(Number(major))
+    }
+  })
+
+  it("iOS hands WeChat's return (a universal link) to the WeChat plugin under the name it listens for", () => {
+    const root = resolve(import.meta.dirname, '..', '..', 'node_modules', '@capgo', 'capacitor-wechat', 'ios', 'Sources', 'CapacitorWechatPlugin', 'CapacitorWechatPlugin.swift')
+    const listened = readFileSync(root, 'utf8').match(/handleContinueUserActivity[\s\S]*?Notification\.Name\("([^"]+)"\)/)?.[1]
+    expect(listened).toBeTruthy()
+    expect(read('ios/App/App/AppDelegate.swift')).toContain(`Notification.Name("${listened}"), object: ["userActivity": userActivity]`)
+  })
+
+  it('Android lays the web view under the system bars with no hand-written bars plugin left', () => {
     const manifest = read('android/app/src/main/AndroidManifest.xml')
-    expect(manifest).toContain('android:windowSoftInputMode="adjustPan"')
-    expect(manifest).not.toContain('adjustResize"')
-    const config = (await import('../capacitor.config')).default
-    expect(config.plugins?.Keyboard).toMatchObject({ resize: 'none', resizeOnFullScreen: false })
-    expect(read('android/app/src/main/java/com/vornelle/trade/SystemBarsPlugin.java')).toMatch(/public void setKeyboardResize\(PluginCall call\)/)
+    expect(manifest).toContain('android:windowSoftInputMode="adjustResize"')
+    expect(manifest).toMatch(/configChanges="[^"]*\bdensity\b/)
+    expect(read('android/app/src/main/java/com/vornelle/trade/MainActivity.java')).not.toContain('registerPlugin')
   })
 
   it('WeChat: the plugin is in both native projects, Android sees the WeChat app and takes its answers, iOS may ask for it', () => {

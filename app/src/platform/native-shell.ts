@@ -1,25 +1,13 @@
-// What the phone shell does at launch: the status bar, the start picture, the Android back button
-// and the keyboard for the private chat. Loaded on a phone only.
+// What the phone shell does at launch: the status bar (its text per route), the start picture, the
+// Android back button and the keyboard for the private chat. Loaded on a phone only.
 import { watch } from 'vue'
 import { App } from '@capacitor/app'
-import { Capacitor, registerPlugin } from '@capacitor/core'
+import { Capacitor, SystemBars, SystemBarType, SystemBarsStyle } from '@capacitor/core'
 import { nav, navigateBack, topPage } from './router'
+import { routeMap } from './pages'
 import { applySystemInfo, measureStatusBar } from './system'
 import { device } from './device'
 import { cancelActiveScan } from './device/native-scanner'
-
-export const BAR_COLOUR = '#0081ff'
-
-/** Registered by android/app/src/main/java/com/vornelle/trade/SystemBarsPlugin.java. */
-const SYSTEM_BARS = 'VornelleSystemBars'
-interface SystemBars {
-  statusBarHeight(): Promise<{ height: number }>
-  /** Android: the web view ends at the keyboard (true) or the screen pans to the focused field. */
-  setKeyboardResize(o: { resize: boolean }): Promise<void>
-}
-// Capacitor refuses a second registration of one name.
-let systemBarsPlugin: SystemBars | null = null
-const systemBars = () => (systemBarsPlugin ??= registerPlugin<SystemBars>(SYSTEM_BARS))
 
 /** The one route that resizes itself when the soft keyboard opens. */
 export const RESIZING_ROUTE = 'pages/privateChat/privateChat'
@@ -34,32 +22,32 @@ export function keyboardMode(route: string | undefined): 'native' | 'none' {
   return route === RESIZING_ROUTE ? 'native' : 'none'
 }
 
+/**
+ * The status bar's text for a route: dark text over a route whose bar text is black (the white login
+ * screen), light text over the blue bars of every other screen.
+ */
+export function statusBarStyle(route: string | undefined): SystemBarsStyle {
+  const text = route ? routeMap.get(route)?.navigationBarTextStyle : undefined
+  return text === 'black' ? SystemBarsStyle.Light : SystemBarsStyle.Dark
+}
+
 function logged(what: string) {
   return (e: unknown) => console.error(what, e)
 }
 
-async function setUpStatusBar(): Promise<void> {
-  const { StatusBar, Style } = await import('@capacitor/status-bar')
-  // Style.Dark is the light text for dark backgrounds.
-  await StatusBar.setStyle({ style: Style.Dark })
-  if (Capacitor.getPlatform() === 'android') {
-    await StatusBar.setBackgroundColor({ color: BAR_COLOUR })
-    await StatusBar.setOverlaysWebView({ overlay: true })
-  }
-  // The inset may only be known once the web view lies under the bar.
-  requestAnimationFrame(() => {
-    void statusBarHeight().then((h) => applySystemInfo({ platform: Capacitor.getPlatform(), statusBarHeight: h }))
-  })
-}
-
-/** Older Android web views report no safe-area inset under the bar; the app's own plugin knows it. */
-async function statusBarHeight(): Promise<number> {
-  const measured = measureStatusBar()
-  if (measured > 0 || !Capacitor.isPluginAvailable(SYSTEM_BARS)) return measured
-  try {
-    return (await systemBars().statusBarHeight()).height
-  } catch {
-    return measured
+function followStatusBar(): () => void {
+  const stopStyle = watch(
+    () => statusBarStyle(topPage()?.route),
+    (style) => void SystemBars.setStyle({ style, bar: SystemBarType.StatusBar }).catch(logged('状态栏设置失败')),
+    { immediate: true },
+  )
+  // The inset is known once the web view lies under the bar, and changes with the orientation.
+  const measure = () => applySystemInfo({ platform: Capacitor.getPlatform(), statusBarHeight: measureStatusBar() })
+  requestAnimationFrame(measure)
+  window.addEventListener('resize', measure)
+  return () => {
+    stopStyle()
+    window.removeEventListener('resize', measure)
   }
 }
 
@@ -81,21 +69,18 @@ function followBackButton(): () => void {
   return () => void handle.then((h) => h.remove())
 }
 
-async function applyKeyboardMode(mode: 'native' | 'none'): Promise<void> {
-  if (Capacitor.getPlatform() === 'ios') {
-    const { Keyboard, KeyboardResize } = await import('@capacitor/keyboard')
-    await Keyboard.setResizeMode({ mode: mode === 'native' ? KeyboardResize.Native : KeyboardResize.None })
-  } else if (Capacitor.isPluginAvailable(SYSTEM_BARS)) {
-    await systemBars().setKeyboardResize({ resize: mode === 'native' })
-  }
-}
-
+/**
+ * iOS: the keyboard plugin resizes the web view for the private chat only. Android needs no switch:
+ * the native layer fits the web view above the keyboard (the chat's input stays in view there).
+ */
 function followKeyboard(): () => void {
-  const platform = Capacitor.getPlatform()
-  if (platform !== 'ios' && platform !== 'android') return () => {}
+  if (Capacitor.getPlatform() !== 'ios') return () => {}
   return watch(
     () => keyboardMode(topPage()?.route),
-    (mode) => void applyKeyboardMode(mode).catch(logged('键盘模式设置失败')),
+    (mode) =>
+      void import('@capacitor/keyboard')
+        .then(({ Keyboard, KeyboardResize }) => Keyboard.setResizeMode({ mode: mode === 'native' ? KeyboardResize.Native : KeyboardResize.None }))
+        .catch(logged('键盘模式设置失败')),
     { immediate: true },
   )
 }
@@ -105,9 +90,10 @@ export function startNativeShell(): () => void {
   hideSplashAfterFirstRender()
   const stopBack = followBackButton()
   const stopKeyboard = followKeyboard()
-  setUpStatusBar().catch(logged('状态栏设置失败'))
+  const stopStatusBar = followStatusBar()
   return () => {
     stopBack()
     stopKeyboard()
+    stopStatusBar()
   }
 }

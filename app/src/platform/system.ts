@@ -19,8 +19,14 @@ export function applySystemInfo(info: Pick<SystemInfo, 'platform' | 'statusBarHe
   bars.CustomBar = info.statusBarHeight + (info.platform === 'android' ? 50 : 45)
 }
 
-/** Status bar height from the safe area the web view reports (0 in a desktop browser). */
+/**
+ * Status bar height from the safe area the web view reports (0 in a desktop browser). On Android the
+ * native layer writes the inset into `--safe-area-inset-top` as well, for web views whose own
+ * `env()` reports none under the bar; that value wins when it is there.
+ */
 export function measureStatusBar(): number {
+  const injected = parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--safe-area-inset-top'))
+  if (injected > 0) return Math.round(injected)
   const probe = document.createElement('div')
   probe.style.cssText = 'position:fixed;top:0;left:0;height:env(safe-area-inset-top);visibility:hidden;pointer-events:none'
   document.body.appendChild(probe)
