@@ -7,6 +7,9 @@ const appSrc = fileURLToPath(new URL('./app/src', import.meta.url))
 
 export default defineConfig({
   test: {
+    // A passing test's console output (the failures it provokes on purpose) is not shown; a failing
+    // test's is.
+    silent: 'passed-only',
     projects: [
       {
         test: {

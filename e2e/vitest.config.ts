@@ -5,6 +5,7 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     globalSetup: ['e2e/global-setup.ts'],
     environment: 'node',
+    silent: 'passed-only',
     // Every file starts the platform on the ports the app was built for, so files run one by one.
     fileParallelism: false,
     testTimeout: 90_000,

@@ -25,6 +25,7 @@ vi.mock('@/platform/ui', () => ({
 import { $api } from '@/service/api'
 import { nav, switchTab, navigateTo, startNavigation } from '@/platform/router'
 import { initStorage, setStorage, getStorageSync } from '@/platform/storage'
+import { testPort } from '../../e2e/ports.ts'
 
 const settings = (globalThis as unknown as { __TEST_APP_SETTINGS__: { timeKey: string; dataKey: string; dkText: string } }).__TEST_APP_SETTINGS__
 const privatePem = (globalThis as unknown as { __TEST_PRIVATE_KEY_PEM__: string }).__TEST_PRIVATE_KEY_PEM__
@@ -56,7 +57,8 @@ beforeAll(async () => {
       res.end(reply.body)
     })
   })
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  const port = await testPort()
+  await new Promise<void>((r) => server.listen(port, '127.0.0.1', r))
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
 })
 afterAll(() => new Promise<void>((r) => server.close(() => r())))

@@ -11,6 +11,7 @@ import { $apiurls } from '@/service/apiurls'
 import { isLoad, loadsOf, resendFailed } from '@/service/loads'
 import { startNavigation, topPage } from '@/platform/router'
 import { initStorage } from '@/platform/storage'
+import { testPort } from '../../e2e/ports.ts'
 
 let server: Server
 let base = ''
@@ -34,7 +35,8 @@ beforeAll(async () => {
       res.end(r.body)
     })
   })
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  const port = await testPort()
+  await new Promise<void>((r) => server.listen(port, '127.0.0.1', r))
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
 })
 afterAll(() => new Promise<void>((r) => server.close(() => r())))

@@ -1,5 +1,6 @@
 // Test settings for the app modules: fresh keys per run; the private half stays with the tests.
 import { vi } from 'vitest'
+import nodeConsole from 'node:console'
 import { generateKeyPairSync } from 'node:crypto'
 import { rsaKeyFromDer } from '@vornelle/contract/rsa-key'
 
@@ -39,3 +40,10 @@ vi.mock('vant/es/skeleton-paragraph/style', () => ({}))
 vi.mock('vant/es/skeleton-avatar/style', () => ({}))
 vi.mock('vant/es/empty/style', () => ({}))
 vi.mock('vant/es/button/style', () => ({}))
+
+// The DOM's own messages (a fetch answered 500, a dropped connection) go to the process's console,
+// past the test runner; send them through the runner's, so they show with the test that caused them
+// and only when it fails.
+for (const level of ['log', 'info', 'warn', 'error'] as const) {
+  if (nodeConsole !== globalThis.console) nodeConsole[level] = (...args: unknown[]) => globalThis.console[level](...args)
+}

@@ -12,6 +12,7 @@ import { HttpRefusal, messages } from './lib/envelope.ts'
 import { defaultLimits, installRateLimit, RateLimiter, type Limits } from './lib/ratelimit.ts'
 import { sessionFirst } from './lib/auth.ts'
 import { installSecurityHeaders } from './lib/headers.ts'
+import { serviceLogger } from './lib/log.ts'
 import { validatorCompiler } from './lib/validation.ts'
 import { createRsaDecryptor } from './lib/rsa.ts'
 import { createImages } from './lib/images.ts'
@@ -106,7 +107,7 @@ export function allowedOrigins(settings: Settings): string[] {
 function makeService(name: ServiceKey, ctx: Ctx, logger: boolean): Service {
   const app = Fastify({
     ...SERVICE_OPTIONS,
-    logger: logger ? { level: 'info', msgPrefix: `[${name}] ` } : false,
+    loggerInstance: serviceLogger(name, logger),
     logController: new LogController({ disableRequestLogging: true }),
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.setValidatorCompiler(validatorCompiler)

@@ -4,6 +4,7 @@ import { HUB_EVENTS, type ChatIdentity, type ChatListEntry, type ConsoleConversa
 import { startTestPlatform, DEMO_PASSWORD, BUYER, SECOND_BUYER, type TestPlatform, type TestClient } from './helpers.ts'
 import { hubMessages } from '../src/hub/hub.ts'
 import { chatMsg } from '../src/routes/member/chat.ts'
+import { testPort } from '../../e2e/ports.ts'
 
 let tp: TestPlatform
 let hubUrl: string
@@ -11,7 +12,7 @@ const sockets: Socket[] = []
 
 beforeAll(async () => {
   tp = await startTestPlatform()
-  await tp.platform.hub.listen(0, '127.0.0.1')
+  await tp.platform.hub.listen(await testPort(), '127.0.0.1')
   hubUrl = `http://127.0.0.1:${tp.platform.hub.port()}`
 })
 afterAll(async () => tp.close())

@@ -10,6 +10,7 @@ import { startTestPlatform, REVIEWER, type TestPlatform } from './helpers.ts'
 import { WEB_LOGIN_TTL_MS } from '../src/routes/web/website.ts'
 import { addresses, portInUse, portInUseMessage } from '../src/startup.ts'
 import { generateSettings } from '../src/settings.ts'
+import { freePort } from '../../e2e/ports.ts'
 
 let tp: TestPlatform
 beforeAll(async () => {
@@ -121,13 +122,6 @@ describe('npm start', () => {
     rmSync(dir, { recursive: true, force: true })
   })
 
-  async function freePort(): Promise<number> {
-    const srv = createServer()
-    await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r))
-    const port = (srv.address() as { port: number }).port
-    await new Promise((r) => srv.close(r))
-    return port
-  }
 
   /** Runs the start command on its own settings file until it prints its banner or ends. */
   function start(settingsFile: string): Promise<{ code: number | null; out: string; err: string }> {

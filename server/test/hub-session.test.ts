@@ -8,6 +8,7 @@ import { startTestPlatform, BUYER, DEMO_PASSWORD, type TestPlatform } from './he
 import { createSession } from '../src/lib/auth.ts'
 import { openConversation, memberChatId } from '../src/hub/store.ts'
 import { DEFAULT_SEND_LIMIT, hubMessages } from '../src/hub/hub.ts'
+import { testPort } from '../../e2e/ports.ts'
 
 let tp: TestPlatform
 let hubUrl: string
@@ -15,7 +16,7 @@ const sockets: Socket[] = []
 
 beforeAll(async () => {
   tp = await startTestPlatform()
-  await tp.platform.hub.listen(0, '127.0.0.1')
+  await tp.platform.hub.listen(await testPort(), '127.0.0.1')
   hubUrl = `http://127.0.0.1:${tp.platform.hub.port()}`
 })
 afterAll(async () => tp.close())

@@ -4,6 +4,7 @@ import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest'
 import { io, type Socket } from 'socket.io-client'
 import { HUB_EVENTS, type ChatIdentity, type HubAck, type PrivateMessage } from '@vornelle/contract'
 import { startTestPlatform, BUYER, SECOND_BUYER, DEMO_PASSWORD, type TestPlatform } from './helpers.ts'
+import { testPort } from '../../e2e/ports.ts'
 
 let tp: TestPlatform
 let hubUrl: string
@@ -11,7 +12,7 @@ const sockets: Socket[] = []
 
 beforeAll(async () => {
   tp = await startTestPlatform()
-  await tp.platform.hub.listen(0, '127.0.0.1')
+  await tp.platform.hub.listen(await testPort(), '127.0.0.1')
   // These tests crowd one connection on purpose; the send limit has its own test.
   Object.assign(tp.platform.hub.sendLimit, { perSecond: 100_000, burst: 100_000 })
   hubUrl = `http://127.0.0.1:${tp.platform.hub.port()}`

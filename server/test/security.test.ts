@@ -11,6 +11,7 @@ import type { SubmissionRecord } from '../../contract/src/types/orders.ts'
 import { moneyText } from '../../contract/src/types/orders.ts'
 import { RateLimiter } from '../src/lib/ratelimit.ts'
 import { startTestPlatform, BUYER, SECOND_BUYER, DEMO_PASSWORD, type TestPlatform, type TestClient } from './helpers.ts'
+import { testPort } from '../../e2e/ports.ts'
 
 const MIN = 60_000
 
@@ -286,7 +287,7 @@ describe('order submission', () => {
   })
 
   it('a key whose first request is still arriving answers 409 "处理中"; the first then makes its one order', async () => {
-    await tp.platform.member.listen({ port: 0, host: '127.0.0.1' })
+    await tp.platform.member.listen({ port: await testPort(), host: '127.0.0.1' })
     const port = (tp.platform.member.server.address() as AddressInfo).port
     const key = 'sec-slow-' + Math.random().toString(16).slice(2, 12)
     const payload = JSON.stringify({ Data: buyer.encrypt(submission(PLAIN, 1)) })

@@ -1,7 +1,8 @@
 // The messaging hub: socket.io on the hub port, plus the shop console page and its login.
 // Every connection proves who it is (a member by session token, a shop by its console login); the hub
 // stamps the sender from the connection, stores every message and delivers it to both parties.
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import { serviceLogger } from '../lib/log.ts'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Server, type Socket } from 'socket.io'
@@ -163,7 +164,11 @@ function stampData(ctx: Ctx, sender: Party, member: { chatId: string; name: stri
 
 export async function createHub(ctx: Ctx, opts: { origins: string[]; logger?: boolean; sendLimit?: SendLimit }): Promise<Hub> {
   const sendLimit: SendLimit = { ...(opts.sendLimit ?? DEFAULT_SEND_LIMIT) }
-  const app = Fastify({ logger: opts.logger ? { level: 'info', msgPrefix: '[hub] ' } : false, bodyLimit: 16 * 1024 })
+  const app = Fastify({
+    loggerInstance: serviceLogger('hub', opts.logger),
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 16 * 1024,
+  })
   const origins = new Set(opts.origins)
 
   const security = {

@@ -4,6 +4,7 @@ import type { Ctx, Service } from '../../lib/context.ts'
 import { EnvelopeOf, PlainEnvelope, HttpRefusal, fail, ok, responses } from '../../lib/envelope.ts'
 import { EncryptedBody, readEncrypted } from '../../lib/wire.ts'
 import { consumeImageCode, consumeSmsCode, newImageCode, newSmsCode } from '../../lib/codes.ts'
+import { logSmsCode } from '../../lib/log.ts'
 import { hashDigest, verifyDigest } from '../../lib/password.ts'
 import { createSession, sessionRecord, type MemberRow } from '../../lib/auth.ts'
 import { q } from '../../db/index.ts'
@@ -119,7 +120,7 @@ export default function account(app: Service, ctx: Ctx): void {
       lim.check([`sms:phone:${phone}`, L.smsPerPhone])
       if (memberByPhone(ctx, phone)) {
         const sms = newSmsCode(ctx, phone, smsTypes)
-        req.log.info(`短信验证码 手机号 ${phone} 类型 ${smsTypes}: ${sms}`)
+        logSmsCode(req.log, phone, smsTypes, sms)
       }
       return ok(undefined, msg.smsSent)
     },
