@@ -1,10 +1,10 @@
 // Draws the chat emoji pictures (app/src/static/emoji/*.gif) from small SVG faces, as PNG bytes:
 // the file names are the ones message codes refer to; browsers go by the bytes, not the name.
 // Run after changing a drawing: npx tsx scripts/draw-emoji.ts
-import { Resvg } from '@resvg/resvg-js'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { emojis } from '../app/src/store/index.ts'
+import { svgPng } from './svg-png.ts'
 
 const out = resolve(import.meta.dirname, '../app/src/static/emoji')
 mkdirSync(out, { recursive: true })
@@ -127,7 +127,7 @@ for (const e of emojis) {
   const body = things[id] ?? (faces[id] ? faceSvg(faces[id]) : undefined)
   if (!body) throw new Error(`no drawing for ${e.file} (${e.title})`)
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">${body}</svg>`
-  const png = new Resvg(svg, { fitTo: { mode: 'width', value: 72 } }).render().asPng()
+  const png = await svgPng(svg, 72)
   writeFileSync(resolve(out, e.file), png)
   n++
 }

@@ -3,7 +3,7 @@
 import { describe, it, expect, beforeAll, afterAll, beforeEach, vi } from 'vitest'
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import forge from 'node-forge'
+import { constants, createPrivateKey, privateDecrypt } from 'node:crypto'
 import { aesDecrypt, aesEncrypt } from '@vornelle/contract/cipher'
 
 const ui = vi.hoisted(() => ({
@@ -98,6 +98,16 @@ function call(op: Op, path = '/x', value: unknown = { a: 1 }): Promise<{ cb: unk
 const PROMPT_A = '您还未登录,请先登录~'
 const PROMPT_B = '您的账户处于非活动状态，请重新登录再进行后续操作~'
 
+/** RSA PKCS#1 v1.5 decryption, strict: a full-length block 00 02 <8+ non-zero bytes> 00 <text>. */
+function pkcs1Decrypt(pem: string, b64: string): string | null {
+  const cipher = Buffer.from(b64, 'base64')
+  if (cipher.length !== 256) return null
+  const block = privateDecrypt({ key: createPrivateKey(pem), padding: constants.RSA_NO_PADDING }, cipher)
+  if (block[0] !== 0 || block[1] !== 2) return null
+  const sep = block.indexOf(0, 2)
+  return sep < 10 ? null : block.subarray(sep + 1).toString('utf8')
+}
+
 describe('status table', () => {
   const table: Array<[Op, number, 'A' | 'B' | 'C' | 'cb']> = [
     ['dopost', 401, 'A'], ['dopost', 418, 'A'], ['dopost', 419, 'A'], ['dopost', 400, 'C'], ['dopost', 500, 'cb'], ['dopost', 404, 'cb'],
@@ -184,8 +194,7 @@ describe('headers and bodies', () => {
     const body = JSON.parse(seen[0]!.body) as { Data: string }
     expect(Object.keys(body)).toEqual(['Data'])
     expect(JSON.parse(aesDecrypt(body.Data, settings.dataKey))).toEqual(value)
-    const key = forge.pki.privateKeyFromPem(privatePem)
-    expect(key.decrypt(forge.util.decode64(String(seen[0]!.headers.dk)), 'RSAES-PKCS1-V1_5')).toBe(settings.dkText)
+    expect(pkcs1Decrypt(privatePem, String(seen[0]!.headers.dk))).toBe(settings.dkText)
     // dopostDk never decrypts the answer.
     expect(cb).toMatchObject({ data: 'stays-encrypted' })
   })
