@@ -1,6 +1,8 @@
 // RSA PKCS#1 v1.5 public-key encryption on native BigInt. The key arrives already decoded (modulus and
 // exponent as hex, taken from the PEM key when the app is built), so no ASN.1 parser ships with the
 // app. WebCrypto has no PKCS#1 v1.5 encryption; padding bytes come from crypto.getRandomValues.
+import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js'
+import { toBase64 } from './cipher.ts'
 
 export interface RsaPublicKey {
   /** Modulus, hex digits. */
@@ -56,15 +58,11 @@ function pad(message: Uint8Array, k: number): Uint8Array {
   return em
 }
 
-const hex = (b: Uint8Array): string => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('')
-
 /** RSA/PKCS#1 v1.5 encryption of the UTF-8 bytes of `text`, as standard Base64. */
 export function rsaEncryptKey(text: string, pub: RsaPublicKey): string {
   const { n, e, k } = keyOf(pub)
   const em = pad(new TextEncoder().encode(text), k)
-  const c = modPow(BigInt('0x' + hex(em)), e, n)
-  const out = c.toString(16).padStart(k * 2, '0')
-  let bin = ''
-  for (let i = 0; i < out.length; i += 2) bin += String.fromCharCode(parseInt(out.slice(i, i + 2), 16))
-  return btoa(bin)
+  const c = modPow(BigInt('0x' + bytesToHex(em)), e, n)
+  // Always k bytes: a result with leading zero bytes keeps them.
+  return toBase64(hexToBytes(c.toString(16).padStart(k * 2, '0')))
 }

@@ -1,6 +1,6 @@
 // The wire cipher against vectors made independently with Node's crypto.
-import { describe, it, expect } from 'vitest'
-import { createCipheriv, createDecipheriv, createHash, generateKeyPairSync, privateDecrypt, constants, randomBytes } from 'node:crypto'
+import { describe, it, expect, vi } from 'vitest'
+import { createCipheriv, createDecipheriv, createHash, generateKeyPairSync, privateDecrypt, publicEncrypt, constants, randomBytes } from 'node:crypto'
 import { aesEncrypt, aesDecrypt, pemFromDer } from '../src/cipher.ts'
 import { md5Hex } from '../src/md5.ts'
 import { rsaEncrypt } from '../src/rsa-key.ts'
@@ -79,5 +79,42 @@ describe('RSA PKCS#1 v1.5 public-key encryption', () => {
 
   it('is randomised: two encryptions of the same text differ', () => {
     expect(rsaEncrypt('same text', pem)).not.toBe(rsaEncrypt('same text', pem))
+  })
+
+  it('keeps the leading zero bytes of a cipher text: always 256 bytes, equal to the native encryption', () => {
+    // About one padding in 256 gives a cipher text whose first byte is 0. Find such paddings by
+    // seeding the random bytes, and compare with Node's own raw RSA over the same padded block.
+    const text = 'A1b2C3d4E5f6G7h8'
+    const msg = Buffer.from(text, 'utf8')
+    let seed = 1
+    const fill = (arr: Uint8Array) => {
+      for (let i = 0; i < arr.length; i++) {
+        seed = (seed * 1103515245 + 12345) >>> 0
+        arr[i] = 1 + ((seed >>> 16) % 255) // never 0, so the padding takes the bytes as given
+      }
+      return arr
+    }
+    const spy = vi.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation(<T extends ArrayBufferView | null>(a: T): T => {
+      fill(a as unknown as Uint8Array)
+      return a
+    })
+    try {
+      let found = 0
+      for (let tries = 0; tries < 4000 && found < 3; tries++) {
+        const start = seed
+        const ps = fill(new Uint8Array(256 - 3 - msg.length))
+        const native = publicEncrypt({ key: publicKey, padding: constants.RSA_NO_PADDING }, Buffer.concat([Buffer.from([0, 2]), ps, Buffer.from([0]), msg]))
+        if (native[0] !== 0) continue
+        found++
+        seed = start
+        const c = Buffer.from(rsaEncrypt(text, pem), 'base64')
+        expect(c).toHaveLength(256)
+        expect(c.equals(native)).toBe(true)
+        expect(rawDecrypt(c.toString('base64')).toString('utf8')).toBe(text)
+      }
+      expect(found).toBe(3)
+    } finally {
+      spy.mockRestore()
+    }
   })
 })

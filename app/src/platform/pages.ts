@@ -85,14 +85,6 @@ export const routes: readonly RouteDef[] = table
 export const routeMap: ReadonlyMap<string, RouteDef> = new Map(table.map((r) => [r.path, r]))
 export const ENTRY_ROUTE = 'pages/tabbar/home/home'
 
-export const windowDefaults = {
-  navigationStyle: 'custom',
-  navigationBarBackgroundColor: '#0081ff',
-  navigationBarTextStyle: 'white',
-  navigationBarTitleText: 'Vornelle',
-  showScrollIndicator: false,
-} as const
-
 export const tabBar = {
   color: '#7A7E83',
   selectedColor: '#d81e06',
