@@ -4,6 +4,7 @@
 // write keeps its toast and the member repeats the action.
 import { reactive } from 'vue'
 import { topPage, type PageInstance } from '@/platform/router'
+import { loadsSettled } from '@/platform/ui'
 import { $apiurls, type ApiUrls } from './apiurls'
 
 export interface ScreenLoads {
@@ -69,6 +70,7 @@ export function trackLoad(url: string, resend: () => void): LoadTicket | null {
     if (done) return false
     done = true
     s.pending--
+    if (s.pending === 0) loadsSettled(page)
     return true
   }
   return {
