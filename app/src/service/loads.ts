@@ -4,7 +4,6 @@
 // write keeps its toast and the member repeats the action.
 import { reactive } from 'vue'
 import { topPage, type PageInstance } from '@/platform/router'
-import { loadsSettled } from '@/platform/ui'
 import { $apiurls, type ApiUrls } from './apiurls'
 
 export interface ScreenLoads {
@@ -39,6 +38,13 @@ const KEEP = 20
 let actionUrls: string[] | null = null
 
 const screens = new WeakMap<PageInstance, ScreenLoads>()
+const settledListeners = new Set<(page: PageInstance) => void>()
+
+/** Told whenever a screen has no load left under way (its loading indicator goes with them). */
+export function onScreenSettled(fn: (page: PageInstance) => void): () => void {
+  settledListeners.add(fn)
+  return () => settledListeners.delete(fn)
+}
 // Orders sends and failures, so that only an answer to a load sent after a failure clears it.
 let clock = 0
 
@@ -70,7 +76,7 @@ export function trackLoad(url: string, resend: () => void): LoadTicket | null {
     if (done) return false
     done = true
     s.pending--
-    if (s.pending === 0) loadsSettled(page)
+    if (s.pending === 0) for (const fn of [...settledListeners]) fn(page)
     return true
   }
   return {
