@@ -66,9 +66,20 @@ export function isLoad(url: string): boolean {
 export function trackLoad(url: string, resend: () => void): LoadTicket | null {
   const page = topPage()
   if (!page || !isLoad(url)) return null
-  const s = loadsOf(page)
   waitOnlyUrls ??= WAIT_ONLY.map((k) => $apiurls[k])
-  const resendable = !waitOnlyUrls.some((a) => url.startsWith(a))
+  return ticket(page, !waitOnlyUrls.some((a) => url.startsWith(a)), resend)
+}
+
+/**
+ * Something a screen needs before it can show, other than a request (its code, the chat's restore):
+ * tracked as one of the screen's loads, so it shows the same skeleton, failure state and "重新加载".
+ */
+export function trackTask(page: PageInstance, again: () => void): LoadTicket {
+  return ticket(page, true, again)
+}
+
+function ticket(page: PageInstance, resendable: boolean, resend: () => void): LoadTicket {
+  const s = loadsOf(page)
   const sent = ++clock
   s.pending++
   let done = false
