@@ -88,6 +88,8 @@ export function showLoading(title = '加载中'): void {
       top: (bars.CustomBar ?? 45) + 'px',
       bottom: tab ? 'calc(50px + env(safe-area-inset-bottom))' : '0',
       background: 'transparent',
+      // Vant's overlay fills the window by its height; its edges above decide.
+      height: 'auto',
     },
   })
 }
