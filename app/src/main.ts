@@ -19,6 +19,9 @@ import { createIMClient } from './lib/imclient'
 import { IMService } from './lib/imservice'
 import { installIM } from './lib/chat/instance'
 import { installChatSession } from './lib/chat/session'
+import { installMemberSession } from './platform/member-session'
+import { onScreenSettled } from './service/loads'
+import { loadsSettled } from './platform/ui'
 import 'vant/es/toast/style'
 import './platform/a11y.css'
 
@@ -29,6 +32,10 @@ async function start(): Promise<void> {
   for (const r of firstRoutes({ useBrowser: true })) preloadScreen(r)
   const dev = await initDevice()
   await initStorage({ secure: dev.secureStorage() })
+  // Member-scoped state and hand-off records end with the member's session.
+  installMemberSession()
+  // A screen's loading indicator goes with its loads.
+  onScreenSettled(loadsSettled)
 
   const pinia = createPinia()
   const app = createApp(App)

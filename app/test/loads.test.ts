@@ -61,7 +61,8 @@ describe('what counts as no answer', () => {
     ['an empty list', { status: 200, body: '{"code":200,"message":"ok","data":[]}' }, false],
     ['a refusal', { status: 200, body: '{"code":0,"message":"没有权限"}' }, false],
     ['HTTP 404', { status: 404, body: '{"code":404,"message":"不存在"}' }, false],
-    ['HTTP 400 (the layer\'s toast)', { status: 400, body: '{"code":400}' }, false],
+    // A status the screen cannot use: the layer's toast, and the screen's failure state.
+    ['HTTP 400 (the layer\'s toast)', { status: 400, body: '{"code":400}' }, true],
     ['HTTP 401 (the login prompt)', { status: 401, body: '{"code":401}' }, false],
   ]
   it.each(CASES)('%s → failure state %s', async (_name, reply, failed) => {
@@ -69,6 +70,16 @@ describe('what counts as no answer', () => {
     $api.doget(base + '/list', () => {})
     await settle()
     expect(screen().failed.length).toBe(failed ? 1 : 0)
+  })
+
+  it.each([
+    ['the callback says the refusal is of no use', false, 1],
+    ['the callback takes the refusal', undefined, 0],
+  ])('a refusal: %s → failures %d', async (_name, back, failures) => {
+    replies.set('/list', { status: 200, body: '{"code":0,"message":""}' })
+    $api.doget(base + '/list', () => back)
+    await settle()
+    expect(screen().failed.length).toBe(failures)
   })
 
   it('the chat opening\'s list is waited for but not offered again; an action is not tracked at all', async () => {

@@ -81,8 +81,15 @@ function show(p: PageInstance | undefined): void {
   if (p?.loaded) run(p.hooks.show)
   syncUrl()
 }
+const hideListeners = new Set<(p: PageInstance) => void>()
+/** Told of every screen as it stops being the visible one (covered, popped, or its tab left). */
+export function onAnyHide(fn: (p: PageInstance) => void): void {
+  hideListeners.add(fn)
+}
 function hide(p: PageInstance | undefined): void {
-  if (p?.loaded) run(p.hooks.hide)
+  if (!p) return
+  if (p.loaded) run(p.hooks.hide)
+  run([...hideListeners], p)
 }
 function unload(p: PageInstance): void {
   if (p.loaded) run(p.hooks.unload)

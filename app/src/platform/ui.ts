@@ -2,6 +2,9 @@
 // are chunks of their own, fetched when first shown: the start needs only the toast.
 import { showToast, showLoadingToast, closeToast } from 'vant'
 import 'vant/es/toast/style'
+import { onAnyHide, topPage, type PageInstance } from './router'
+import { TAB_ROUTES } from './pages'
+import { bars } from './system'
 
 // A load that failed (no network) is tried again the next time.
 let dialog: Promise<typeof import('./ui-dialog')> | null = null
@@ -27,6 +30,8 @@ export interface ToastOptions {
 /** A toast; an empty, absent, 0 or false title shows nothing. */
 export function toast({ title, duration = 1500, mask = false, icon = 'none' }: ToastOptions): void {
   if (!title) return
+  // One toast at a time: a message replaces the loading indicator.
+  loadingOwner = null
   showToast({
     message: String(title),
     duration,
@@ -64,13 +69,45 @@ export async function showModal(o: ModalOptions): Promise<{ confirm: boolean; ca
   }
 }
 
+// The loading indicator belongs to the screen that showed it. Its shield takes taps on that screen's
+// content only: the title bar (with its back control) and the tab bar stay usable, so a load that
+// never ends cannot hold the app. It goes when the screen's loads have settled, when the screen is
+// no longer the visible one, or when a message toast takes its place.
+let loadingOwner: PageInstance | null = null
+
 export function showLoading(title = '加载中'): void {
-  showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+  const page = topPage() ?? null
+  loadingOwner = page
+  const tab = !!page && (TAB_ROUTES as readonly string[]).includes(page.route)
+  showLoadingToast({
+    message: title,
+    duration: 0,
+    overlay: true,
+    overlayClass: 'loading-shield',
+    overlayStyle: {
+      top: (bars.CustomBar ?? 45) + 'px',
+      bottom: tab ? 'calc(50px + env(safe-area-inset-bottom))' : '0',
+      background: 'transparent',
+      // Vant's overlay fills the window by its height; its edges above decide.
+      height: 'auto',
+    },
+  })
 }
 
 export function hideLoading(): void {
+  if (!loadingOwner) return
+  loadingOwner = null
   closeToast()
 }
+
+/** The screen's loads have all settled: an indicator it showed for them goes too. */
+export function loadsSettled(page: PageInstance): void {
+  if (loadingOwner === page) hideLoading()
+}
+
+onAnyHide((p) => {
+  if (loadingOwner === p) hideLoading()
+})
 
 export function previewImage(urls: string[], current: number | string = 0): void {
   const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current))

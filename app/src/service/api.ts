@@ -9,7 +9,11 @@ import { getCurrentPages, navigateTo } from '@/platform/router'
 import { toast, showModal, hideLoading } from '@/platform/ui'
 import { trackLoad } from './loads'
 
-export type Callback<T = unknown> = (res: Envelope<T>) => void
+/**
+ * Gets the service's answer. A load's callback that returns `false` says the answer is of no use to the
+ * screen (a refusal where it needs data): the screen shows it as a failed load with "重新加载".
+ */
+export type Callback<T = unknown> = (res: Envelope<T>) => unknown
 /**
  * Called instead of the callback when the screen gets no answer: none came (network down, time-out), or
  * the layer answered itself (login prompt, the 400 toast). Screens release busy state here.
@@ -118,7 +122,8 @@ function send(op: Op, url: string, body: unknown, extra?: Record<string, string>
  */
 const early = new Map<string, { at: number; answer: Promise<Answer> }>()
 const EARLY_MS = 15000
-const earlyKey = (op: Op, url: string, body: unknown) => `${op} ${url} ${op === 'dopost' || op === 'dopostDk' ? JSON.stringify(body) : ''}`
+// The session is part of the key: an answer fetched for one member is never taken by the next.
+const earlyKey = (op: Op, url: string, body: unknown) => `${token()} ${op} ${url} ${op === 'dopost' || op === 'dopostDk' ? JSON.stringify(body) : ''}`
 
 export function sendEarly(op: Op, url: string, body?: unknown): void {
   const now = Date.now()
@@ -143,6 +148,7 @@ async function request<T>(op: Op, url: string, body: unknown, cb: Callback<T>, f
   // A load that gets no usable answer is shown by its screen as a failure it can send again.
   const load = trackLoad(url, () => void request(op, url, body, cb, fail, extra))
   let unusable = false
+  const sentFor = token()
   try {
     res = await ((!extra && takeEarly(op, url, body)) || send(op, url, body, extra))
     const text = res.text
@@ -186,20 +192,29 @@ async function request<T>(op: Op, url: string, body: unknown, cb: Callback<T>, f
     return op === 'dopost' ? promptA() : promptB()
   }
   if (status === 400) {
-    load?.settled()
+    // The toast stays; a load the screen waited for also ends in its failure state.
+    load?.failed()
     release(fail, new Error('HTTP 400'))
     return toastC()
   }
-  safeCall(cb, env)
-  if (unusable || status >= 500) load?.failed()
+  if (sentFor && token() !== sentFor) {
+    // Sent for a session that has ended since: its data is not for whoever uses the app now.
+    load?.settled()
+    release(fail, new Error('session ended'))
+    return
+  }
+  const usable = safeCall(cb, env)
+  if (unusable || status >= 500 || !usable) load?.failed()
   else load?.answered()
 }
 
-function safeCall<T>(cb: Callback<T>, env: Envelope<T>): void {
+/** False when the callback said the answer is of no use to it. */
+function safeCall<T>(cb: Callback<T>, env: Envelope<T>): boolean {
   try {
-    cb(env)
+    return cb(env) !== false
   } catch (e) {
     console.error(e)
+    return true
   }
 }
 

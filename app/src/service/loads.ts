@@ -38,6 +38,13 @@ const KEEP = 20
 let actionUrls: string[] | null = null
 
 const screens = new WeakMap<PageInstance, ScreenLoads>()
+const settledListeners = new Set<(page: PageInstance) => void>()
+
+/** Told whenever a screen has no load left under way (its loading indicator goes with them). */
+export function onScreenSettled(fn: (page: PageInstance) => void): () => void {
+  settledListeners.add(fn)
+  return () => settledListeners.delete(fn)
+}
 // Orders sends and failures, so that only an answer to a load sent after a failure clears it.
 let clock = 0
 
@@ -59,9 +66,20 @@ export function isLoad(url: string): boolean {
 export function trackLoad(url: string, resend: () => void): LoadTicket | null {
   const page = topPage()
   if (!page || !isLoad(url)) return null
-  const s = loadsOf(page)
   waitOnlyUrls ??= WAIT_ONLY.map((k) => $apiurls[k])
-  const resendable = !waitOnlyUrls.some((a) => url.startsWith(a))
+  return ticket(page, !waitOnlyUrls.some((a) => url.startsWith(a)), resend)
+}
+
+/**
+ * Something a screen needs before it can show, other than a request (its code, the chat's restore):
+ * tracked as one of the screen's loads, so it shows the same skeleton, failure state and "重新加载".
+ */
+export function trackTask(page: PageInstance, again: () => void): LoadTicket {
+  return ticket(page, true, again)
+}
+
+function ticket(page: PageInstance, resendable: boolean, resend: () => void): LoadTicket {
+  const s = loadsOf(page)
   const sent = ++clock
   s.pending++
   let done = false
@@ -69,6 +87,7 @@ export function trackLoad(url: string, resend: () => void): LoadTicket | null {
     if (done) return false
     done = true
     s.pending--
+    if (s.pending === 0) for (const fn of [...settledListeners]) fn(page)
     return true
   }
   return {

@@ -11,6 +11,8 @@ export type Fault =
   | { kind: 'status'; status: 500 | 401 | 418 | 419 | 400 }
   | { kind: 'malformed' }
   | { kind: 'badCipher' }
+  /** Any answer as a proxy or a broken service might give it: a status, a content type, a body. */
+  | { kind: 'reply'; status: number; type: string; body: string }
 
 export interface Faults {
   /** Applies `fault` to requests whose path starts with `path` (on any service), `times` times (default always). */
@@ -69,6 +71,9 @@ export function installFaults(app: Service, faults: Faults & { rules: Rule[] }):
     }
     if (f.kind === 'status') {
       return reply.code(f.status).send({ code: f.status, message: '故障注入' })
+    }
+    if (f.kind === 'reply') {
+      return reply.code(f.status).header('content-type', f.type).send(f.body)
     }
     ;(req as WithFault)[faultKey] = f
   })

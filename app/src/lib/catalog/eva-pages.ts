@@ -28,7 +28,11 @@ export function useEvaPages(first: (query: Query, done: Callback<CommentRecord[]
     first(query, (res) => {
       if (res.code === 200) {
         if (Array.isArray(res.data) && res.data.length) goodsEva.value = res.data
-      } else $api.msg(res.message)
+        return true
+      }
+      $api.msg(res.message)
+      // A refused first page is no answer to show as "暂无商品".
+      return false
     })
     setTimeout(() => (isShow.value = false), 600)
   })

@@ -3,7 +3,8 @@
 import type { ChatIdentity, ChatListEntry, Envelope } from '@vornelle/contract'
 import { $api, $apiurls } from '@/service'
 import { useStore, type Store } from '@/store'
-import { navigateTo } from '@/platform/router'
+import { navigateTo, type PageInstance } from '@/platform/router'
+import { trackTask, resendFailed } from '@/service/loads'
 import { preloadScreen } from '@/platform/pages'
 import { useIMService } from './instance'
 import { chatMap, hasChat } from './share'
@@ -102,8 +103,11 @@ export async function openChat(shopId: string | number, origin: ChatOrigin = 'go
   navigateTo(origin === 'shop' ? privateChatRoute(shopId) : CHAT_LIST_ROUTE)
 }
 
-/** `open`: the chat is open for the session; `loggedOut`: the screen shows the login prompt; `none`: nothing to open. */
-export type RestoreResult = 'open' | 'loggedOut' | 'none'
+/**
+ * `open`: the chat is open for the session; `loggedOut`: the screen shows the login prompt; `none`:
+ * nothing to open; `failed`: a step got no usable answer (the screen shows its failure state).
+ */
+export type RestoreResult = 'open' | 'loggedOut' | 'none' | 'failed'
 
 let restoring: Promise<RestoreResult> | null = null
 
@@ -119,6 +123,22 @@ export function restoreChat(uid?: ChatKey): Promise<RestoreResult> {
   return restoring
 }
 
+/**
+ * The restore as one of the screen's loads: the skeleton while it runs, and when a step got no answer
+ * the failure state, whose "重新加载" (or the network's return) runs the screen's `again`.
+ */
+export async function restoreForScreen(page: PageInstance, again: () => void, uid?: ChatKey): Promise<RestoreResult> {
+  const task = trackTask(page, again)
+  const r = await restoreChat(uid)
+  if (r !== 'failed') {
+    task.answered()
+    return r
+  }
+  task.failed()
+  window.addEventListener('online', () => resendFailed(page), { once: true })
+  return r
+}
+
 async function doRestore(uid?: ChatKey): Promise<RestoreResult> {
   if (opening) await opening
   const store = useStore()
@@ -130,17 +150,17 @@ async function doRestore(uid?: ChatKey): Promise<RestoreResult> {
   let list: ChatListEntry[] | null = null
   if (shopId === undefined) {
     const listed = await get<ChatListEntry[]>($apiurls.chatList)
-    if (!listed || listed.code !== 200) return 'none'
+    if (!listed || listed.code !== 200) return 'failed'
     list = listed.data ?? []
     // No conversation at all: the list rightly says so, and the next opening logs in.
     if (!list.length) return 'none'
     shopId = list[0]!.shopId
   }
   const opened = await post<ChatIdentity>($apiurls.openChat, { shopId: String(shopId) })
-  if (!opened || opened.code !== 200 || !opened.data) return 'none'
+  if (!opened || opened.code !== 200 || !opened.data) return 'failed'
   if (!list || uid !== undefined) {
     const listed = await get<ChatListEntry[]>($apiurls.chatList)
-    if (!listed || listed.code !== 200) return 'none'
+    if (!listed || listed.code !== 200) return 'failed'
     list = listed.data ?? []
   }
   // Someone else logged in meanwhile: this restore belongs to nobody.

@@ -1,6 +1,7 @@
 // Pieces the shop screens and the saved lists share: opening a goods, the login prompt, the shop
 // favourite toggle, the preview request of a shop's goods and the records they read.
-import { ref, type Ref } from 'vue'
+import { memberRef } from '@/platform/member-session'
+import type { Ref } from 'vue'
 import { $api, $apiurls } from '@/service'
 import { navigateTo } from '@/platform/router'
 import { isLoggedIn, setStorage } from '@/platform/storage'
@@ -68,15 +69,23 @@ export function loadPreviews(shopIds: (number | string)[], into: Ref<Record<stri
  * logged in, changed at once when tapped, the request follows; a refusal leaves the mark until
  * the next check.
  */
-export function useShopFav(shopId: () => string): { flag: Ref<boolean>; check(): void; toggle(): void } {
-  const flag = ref(false)
+export function useShopFav(shopId: () => string): { flag: Ref<boolean>; known: Ref<boolean>; check(): void; toggle(): void } {
+  // The mark is the member's; `known` stays false until the check answered, so a check that got no
+  // answer never shows "关注" for a shop the member follows.
+  const flag = memberRef(() => false)
+  const known = memberRef(() => false)
   const id = () => encodeURIComponent(shopId())
   return {
     flag,
+    known,
     check() {
-      if (!isLoggedIn()) return
+      if (!isLoggedIn()) {
+        known.value = true
+        return
+      }
       $api.dopost($apiurls.favCheck + '?shopId=' + id(), '', (res) => {
         flag.value = res.code === 200
+        known.value = true
       })
     },
     toggle() {
