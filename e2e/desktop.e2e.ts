@@ -99,6 +99,62 @@ describe('mouse drags on a computer', () => {
   })
 })
 
+describe('sideways mouse drags over the carousels', () => {
+  interface Carousel {
+    name: string
+    /** Opens the screen and gives the carousel, in view. */
+    open: (p: AppPage) => Promise<Locator>
+    /** How many things a tap on it opened so far (screens pushed, preview shown). */
+    tapped: (p: AppPage) => Promise<number>
+  }
+  const screensAbove = (p: AppPage) => p.locator('.page-host').count().then((n) => n - 1)
+  const CAROUSELS: Carousel[] = [
+    { name: 'home banner', open: async (p) => (await homeShown(p)).locator('.home__swipe'), tapped: screensAbove },
+    {
+      name: 'home small carousel',
+      open: async (p) => {
+        const mini = (await homeShown(p)).locator('.home__mini')
+        await mini.scrollIntoViewIfNeeded()
+        await p.waitForTimeout(300)
+        return mini
+      },
+      tapped: screensAbove,
+    },
+    {
+      name: 'goods pictures',
+      open: async (p) => {
+        await p.addInitScript(() => localStorage.setItem('vornelle:Sku', JSON.stringify({ v: 10013 })))
+        await e2e.open(p, 'pages/goods/goods')
+        const swipe = host(p, 'pages/goods/goods').locator('.goods-page__swipe')
+        await swipe.waitFor()
+        return swipe
+      },
+      tapped: (p) => p.locator('.van-image-preview:visible').count(),
+    },
+  ]
+
+  it.each(CAROUSELS)('$name: a sideways drag swipes and never taps; a click still taps', async ({ open, tapped }) => {
+    const p = await desktop()
+    const swipe = await open(p)
+    const box = (await swipe.boundingBox())!
+    const active = () => swipe.locator('.van-swipe__indicator').evaluateAll((els) => els.findIndex((e) => e.classList.contains('van-swipe__indicator--active')))
+    const count = await swipe.locator('.van-swipe__indicator').count()
+    expect(count).toBeGreaterThan(1)
+    const before = await tapped(p)
+    const y = box.y + box.height / 2
+    for (let k = 0; k < 3; k++) {
+      const start = await active()
+      await drag(p, { x: box.x + box.width - 20, y }, { x: box.x + 20, y })
+      await expect.poll(active, { timeout: 1500 }).toBe((start + 1) % count)
+      await p.waitForTimeout(300)
+      expect(await tapped(p)).toBe(before)
+    }
+    await swipe.click()
+    await expect.poll(() => tapped(p)).toBeGreaterThan(before)
+    await p.context().close()
+  })
+})
+
 describe('the scanner in a browser', () => {
   async function openQrPage(): Promise<{ web: AppPage; text: string }> {
     const web = await e2e.newPage({ width: 1200, height: 800, touch: false })

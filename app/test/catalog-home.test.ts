@@ -1,8 +1,8 @@
 import { describe, it, expect } from 'vitest'
 import type { Envelope } from '@vornelle/contract'
-import { initialHome, loadHome, loadMoreGoods, scrollEffects, type HomeIO } from '@/lib/catalog/home-load'
+import { BLOCKS, drawn, initialHome, loadHome, loadMoreGoods, scrollEffects, type HomeIO } from '@/lib/catalog/home-load'
 
-type Pending = { what: string; cb: (res: Envelope<never>) => void }
+type Pending = { what: string; cb: (res: Envelope<never>) => void; failed?: () => void }
 
 /** An IO whose requests wait until the test answers them; timers wait until fired. */
 function fakeIO() {
@@ -12,17 +12,17 @@ function fakeIO() {
   const timers: { ms: number; fn: () => void }[] = []
   const prefetched: string[] = []
   const io: HomeIO = {
-    activity: (actid, refresh, cb) => {
+    activity: (actid, refresh, cb, failed) => {
       sent.push(`activity ${actid}${refresh ? ' refresh' : ''}`)
-      pending.push({ what: `activity ${actid}`, cb: cb as Pending['cb'] })
+      pending.push({ what: `activity ${actid}`, cb: cb as Pending['cb'], failed })
     },
-    adlist: (pos, cb) => {
+    adlist: (pos, cb, failed) => {
       sent.push(`adlist ${pos}`)
-      pending.push({ what: 'adlist', cb: cb as Pending['cb'] })
+      pending.push({ what: 'adlist', cb: cb as Pending['cb'], failed })
     },
-    goods: (page, orderby, cb) => {
+    goods: (page, orderby, cb, failed) => {
       sent.push(`goods ${page} ${orderby}`)
-      pending.push({ what: `goods ${page}`, cb: cb as Pending['cb'] })
+      pending.push({ what: `goods ${page}`, cb: cb as Pending['cb'], failed })
     },
     msg: (t) => msgs.push(t),
     prefetch: (path) => prefetched.push(path),
@@ -34,7 +34,12 @@ function fakeIO() {
     if (i < 0) throw new Error('not requested: ' + what)
     pending.splice(i, 1)[0]!.cb(res as Envelope<never>)
   }
-  return { io, sent, msgs, timers, answer, prefetched }
+  const lose = (what: string) => {
+    const i = pending.findIndex((p) => p.what === what)
+    if (i < 0) throw new Error('not requested: ' + what)
+    pending.splice(i, 1)[0]!.failed?.()
+  }
+  return { io, sent, msgs, timers, answer, lose, prefetched }
 }
 
 const rec = (over: Record<string, unknown> = {}) => ({ id: 1, title: 't', flagImg: '', actionType: 0, actionParam: '', detailList: [], childList: [], ...over })
@@ -109,6 +114,70 @@ describe('home loading chain', () => {
     expect(s.activity).toBe('/ad.svg')
     f.answer('activity 557', { code: 0, message: '静默' })
     expect(f.msgs).toEqual([])
+  })
+
+  // The blocks and the requests each waits for, top to bottom.
+  const BLOCK_REQUESTS: Array<[string, string[]]> = [
+    ['ad', ['adlist']],
+    ['hot', ['activity 485']],
+    ['self', ['activity 486']],
+    ['pics', ['activity 568', 'activity 567']],
+    ['tabs', ['activity 548']],
+    ['shops', ['activity 557', 'activity 552']],
+    ['goods', ['goods 1']],
+  ]
+  const drawnNow = (s: ReturnType<typeof initialHome>) => BLOCKS.filter((b) => drawn(s, b))
+
+  it.each([
+    ['top to bottom', (xs: string[]) => xs],
+    ['bottom to top', (xs: string[]) => [...xs].reverse()],
+    ['shops and goods first, then the advert', (xs: string[]) => [...xs.slice(6), ...xs.slice(0, 6)]],
+  ])('answers arriving %s: a block draws only with every block above it, so the page grows at its end', (_n, order) => {
+    const f = fakeIO()
+    const s = initialHome()
+    loadHome(f.io, s)
+    f.answer('activity 473', { code: 200, message: '', data: [rec()] })
+    f.answer('activity 484', { code: 200, message: '', data: [rec()] })
+    const all = BLOCK_REQUESTS.flatMap(([, rs]) => rs)
+    let shown: string[] = []
+    for (const what of order(all)) {
+      f.answer(what, { code: 200, message: '', data: what === 'goods 1' ? [] : [rec()] })
+      const now = drawnNow(s)
+      // What was drawn stays drawn, and what is drawn is always the top of the list.
+      expect(now.slice(0, shown.length)).toEqual(shown)
+      expect(now).toEqual(BLOCKS.slice(0, now.length))
+      shown = now
+    }
+    expect(shown).toEqual([...BLOCKS])
+  })
+
+  it.each([
+    ['lost', 'lose'],
+    ['refused', 'refuse'],
+  ])('a block whose request is %s does not hold back the blocks below it', (_n, how) => {
+    const f = fakeIO()
+    const s = initialHome()
+    loadHome(f.io, s)
+    f.answer('activity 473', { code: 200, message: '', data: [rec()] })
+    f.answer('activity 484', { code: 200, message: '', data: [rec()] })
+    for (const [, rs] of BLOCK_REQUESTS) for (const what of rs) {
+      if (what === 'activity 485') {
+        if (how === 'lose') f.lose(what)
+        else f.answer(what, { code: 500, message: '忙' })
+      } else f.answer(what, { code: 200, message: '', data: what === 'goods 1' ? [] : [rec()] })
+    }
+    expect(drawnNow(s)).toEqual([...BLOCKS])
+    expect(s.list_data).toEqual([])
+  })
+
+  it('when 473 fails, the tabbed lists still draw once they answer', () => {
+    const f = fakeIO()
+    const s = initialHome()
+    loadHome(f.io, s)
+    f.answer('activity 473', { code: 500, message: '忙' })
+    expect(drawn(s, 'tabs')).toBe(false)
+    f.answer('activity 548', { code: 200, message: '', data: [rec(), rec()] })
+    expect(drawnNow(s)).toEqual([...BLOCKS])
   })
 
   it('fetches the first banner picture as the banner answers, and nothing for an empty or failed banner', () => {

@@ -279,7 +279,10 @@ describe('orders', () => {
 
   it.each([
     [{ orderType: 1, orderStep: 6, orderDetails: [ln(1, 1)] }, { flow: true, receive: false, evaluate: true }],
-    [{ orderType: 1, orderStep: 6, orderDetails: [ln(1, 0), ln(1, 1)] }, { flow: true, receive: false, evaluate: false }],
+    // An order evaluated in part still offers the evaluation for the lines left.
+    [{ orderType: 1, orderStep: 6, orderDetails: [ln(1, 0), ln(1, 1)] }, { flow: true, receive: false, evaluate: true }],
+    [{ orderType: 1, orderStep: 6, orderDetails: [ln(1, 0), ln(1, 0)] }, { flow: true, receive: false, evaluate: false }],
+    [{ orderType: 1, orderStep: 4, orderDetails: [ln(1, 1)] }, { flow: true, receive: false, evaluate: false }],
     [{ orderType: 3, orderStep: 3, orderDetails: [ln(1)] }, { flow: false, receive: true, evaluate: false }],
   ])('buttons of %o', (o, want) => {
     expect(orderButtons(o as unknown as OrderRecord)).toEqual(want)
@@ -309,5 +312,17 @@ describe('orders', () => {
     b.commentContent = '一般'
     expect(checkEvaluations([a, b])).toBeNull()
     expect(checkEvaluations([])).toBeNull()
+  })
+
+  it.each([
+    ['blank text', '  \n ', '请对商品输入评价内容'],
+    ['500 characters between blanks', ' ' + '好'.repeat(500) + '\n', null],
+    ['501 characters', '好'.repeat(501), '评价内容不能超过500字'],
+  ])('measures the text as the service does: %s', (_n, text, want) => {
+    const a = { ...newEvaluation({ sku: 1, orderNo: 'N' }, {}), score: 5, commentContent: '好' }
+    const b = { ...newEvaluation({ sku: 2, orderNo: 'N' }, {}), score: 5, commentContent: text }
+    // Whichever line holds it, no line is sent while one would be refused.
+    expect(checkEvaluations([a, b])).toBe(want)
+    expect(checkEvaluations([b, a])).toBe(want)
   })
 })

@@ -172,7 +172,15 @@ export async function createPlatform(settings: Settings, opts: PlatformOptions):
       origin: (origin, cb) => cb(null, !origin || origins.has(origin)),
       methods: ['GET', 'POST', 'OPTIONS'],
       allowedHeaders: ['Authorization', 'rt', 'dk', 'api-version', 'content-type', 'idempotency-key'],
+      // The app learns the services' clock from `Date` (a phone whose clock is off still writes a valid `rt`).
+      exposedHeaders: ['Date'],
       maxAge: 600,
+    })
+  }
+  // `Date` tells the time the `rt` check uses, so a moved test clock is the time the app learns.
+  for (const key of ['member', 'shop'] as const) {
+    services[key].addHook('onSend', async (_req, reply) => {
+      reply.header('date', new Date(ctx.now()).toUTCString())
     })
   }
   const faults = createFaults()

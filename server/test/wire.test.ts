@@ -168,4 +168,23 @@ describe('CORS', () => {
     const r = await preflight('https://evil.example.com')
     expect(r.headers['access-control-allow-origin']).toBeUndefined()
   })
+
+  it('every answer, a refusal of the time too, exposes a Date of the clock the rt check uses', async () => {
+    const origin = `http://localhost:${tp.settings.ports.web}`
+    tp.platform.ctx.clock.advance(30 * 60_000)
+    try {
+      for (const [service, rt, status] of [
+        ['member', tp.client.rt(0), 200],
+        ['shop', tp.client.rt(0), 200],
+        ['member', tp.client.rt(-tp.settings.rtWindowSeconds - 60), 400],
+      ] as const) {
+        const r = await tp.client.inject(service, { method: 'GET', url: '/__test/whoami', headers: { ...tp.client.headers({ rt }), origin } })
+        expect(r.statusCode).toBe(status)
+        expect(String(r.headers['access-control-expose-headers']).toLowerCase()).toContain('date')
+        expect(Math.abs(Date.parse(String(r.headers.date)) - tp.platform.ctx.now())).toBeLessThan(1000)
+      }
+    } finally {
+      tp.platform.ctx.clock.advance(-30 * 60_000)
+    }
+  })
 })

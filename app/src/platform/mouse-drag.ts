@@ -29,13 +29,15 @@ export function scrollerFor(from: Element, axis: Axis): Element | null {
 
 /** Starts following mouse drags; gives back what stops it. */
 export function installMouseDrag(doc: Document = document): () => void {
-  let press: { x: number; y: number; target: Element; id: number } | null = null
+  // `moved`: the pointer went past the slop, so whatever follows the press (this module's scroll or
+  // the touch emulator's swipe) was a drag, and its release is no tap.
+  let press: { x: number; y: number; target: Element; id: number; moved: boolean } | null = null
   let drag: { el: Element; axis: Axis; from: number; origin: number } | null = null
 
   const down = (e: PointerEvent) => {
     if (e.pointerType !== 'mouse' || e.button !== 0 || !(e.target instanceof Element)) return
     if (e.target.closest(OWN_MOUSE)) return
-    press = { x: e.clientX, y: e.clientY, target: e.target, id: e.pointerId }
+    press = { x: e.clientX, y: e.clientY, target: e.target, id: e.pointerId, moved: false }
     drag = null
   }
 
@@ -45,14 +47,13 @@ export function installMouseDrag(doc: Document = document): () => void {
     const dx = e.clientX - press.x
     const dy = e.clientY - press.y
     if (!drag) {
+      if (press.moved) return
       if (Math.hypot(dx, dy) < DRAG_SLOP_PX) return
+      press.moved = true
       const axis: Axis = Math.abs(dx) > Math.abs(dy) ? 'x' : 'y'
       const el = scrollerFor(press.target, axis)
       // Nothing scrolls that way (a carousel's sideways swipe): the touch emulator has it.
-      if (!el) {
-        press = null
-        return
-      }
+      if (!el) return
       // Measured from the press, so a drag of n pixels scrolls n pixels.
       drag = { el, axis, from: axis === 'y' ? press.y : press.x, origin: axis === 'y' ? el.scrollTop : el.scrollLeft }
       doc.documentElement.classList.add('mouse-dragging')
@@ -64,16 +65,16 @@ export function installMouseDrag(doc: Document = document): () => void {
   }
 
   const end = () => {
-    if (drag) {
-      // The click that ends a drag is not a tap.
+    if (press?.moved) {
+      // The click that ends a drag is not a tap, whoever followed the drag.
       const swallow = (c: Event) => {
         c.stopPropagation()
         c.preventDefault()
       }
       doc.addEventListener('click', swallow, { capture: true, once: true })
       setTimeout(() => doc.removeEventListener('click', swallow, { capture: true }), 0)
-      doc.documentElement.classList.remove('mouse-dragging')
     }
+    if (drag) doc.documentElement.classList.remove('mouse-dragging')
     press = null
     drag = null
   }

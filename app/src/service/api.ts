@@ -4,6 +4,7 @@
 import type { Envelope, UploadAnswer } from '@vornelle/contract'
 import { config } from '@/config'
 import { encryptRt, encryptdata, encryptdk, decryptdata, timeText } from './cipher'
+import { learnClock, refusedForTime, serverNow } from './clock'
 import { getStorageSync, removeStorageSync } from '@/platform/storage'
 import { getCurrentPages, navigateTo } from '@/platform/router'
 import { toast, showModal, hideLoading } from '@/platform/ui'
@@ -27,11 +28,12 @@ function token(): string {
   return typeof info === 'object' && info && info.tkv ? info.tkv : ''
 }
 
-function headers(json: boolean, dk: boolean): Record<string, string> {
+/** `at`: the services' time the request claims (the phone's clock corrected by what the answers told). */
+function headers(json: boolean, dk: boolean, at: number): Record<string, string> {
   const h: Record<string, string> = {
     Authorization: 'Bearer ' + token(),
     'api-version': '1.0',
-    rt: encryptRt(timeText()),
+    rt: encryptRt(timeText(at)),
   }
   if (json) h['content-type'] = 'application/json'
   if (dk) h.dk = encryptdk(config.dkText)
@@ -105,14 +107,41 @@ interface Answer {
   text: string
 }
 
+/**
+ * One exchange with the services' clock in it: the headers are built with the corrected time, the
+ * answer's `Date` teaches the clock, and a refusal of the request's time is sent once more with the
+ * time just learned. Only that refusal is repeated, and only once.
+ */
+async function timed<R>(build: (at: number) => RequestInit, url: string, read: (r: Response) => Promise<R>): Promise<{ res: Response; value: R }> {
+  for (let attempt = 0; ; attempt++) {
+    const sentAt = Date.now()
+    const at = serverNow()
+    const res = await fetchWithTimeout(url, build(at))
+    const receivedAt = Date.now()
+    const date = res.headers.get('date')
+    learnClock(date, sentAt, receivedAt)
+    if (attempt === 0 && refusedForTime(res.status, date, at, sentAt, receivedAt)) {
+      console.warn(`[clock] ${url} 请求时间被拒，已按服务器时间校正后重发`)
+      await res.text().catch(() => '')
+      continue
+    }
+    return { res, value: await read(res) }
+  }
+}
+
 function send(op: Op, url: string, body: unknown, extra?: Record<string, string>): Promise<Answer> {
   const post = op === 'dopost' || op === 'dopostDk'
   const dk = op === 'dopostDk' || op === 'dogetDk'
-  const h = { ...headers(post, dk), ...(extra ?? {}) }
   let payload: string | undefined
   if (op === 'dopost') payload = JSON.stringify(body)
   else if (op === 'dopostDk') payload = JSON.stringify({ Data: encryptdata(JSON.stringify(body)) })
-  return fetchWithTimeout(url, { method: post ? 'POST' : 'GET', headers: h, body: payload }).then(async (r) => ({ status: r.status, text: await r.text() }))
+  const build = (at: number): RequestInit => ({ method: post ? 'POST' : 'GET', headers: { ...headers(post, dk, at), ...(extra ?? {}) }, body: payload })
+  return timed(build, url, (r) => r.text()).then(({ res, value }) => ({ status: res.status, text: value }))
+}
+
+/** A GET with the headers of `doget` whose answer is bytes (the image code picture). */
+export async function getBytes(url: string): Promise<ArrayBuffer> {
+  return (await timed((at) => ({ method: 'GET', headers: headers(false, false, at) }), url, (r) => r.arrayBuffer())).value
 }
 
 /**
@@ -236,11 +265,12 @@ export function uploadFile(url: string, file: Blob, cb: (res: UploadAnswer) => v
   void (async () => {
     let text: string
     try {
-      const form = new FormData()
-      form.append('file', file, (file as File).name || 'image.jpg')
-      const h = headers(false, false)
-      const res = await fetchWithTimeout(url, { method: 'POST', headers: h, body: form })
-      text = await res.text()
+      const build = (at: number): RequestInit => {
+        const form = new FormData()
+        form.append('file', file, (file as File).name || 'image.jpg')
+        return { method: 'POST', headers: headers(false, false, at), body: form }
+      }
+      text = (await timed(build, url, (r) => r.text())).value
     } catch (err) {
       console.error(`[uploadFile] ${url}`, err)
       msg(NETWORK_FAILED)

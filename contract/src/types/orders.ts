@@ -137,6 +137,14 @@ export interface EvaluationRecord {
   imgs: string[]
 }
 
+/** Longest evaluation text the member service keeps, counted as it counts: the trimmed text's length. */
+export const COMMENT_MAX_CHARS = 500
+/** Most pictures one evaluation carries. */
+export const COMMENT_MAX_PICTURES = 4
+
+/** The evaluation text as the member service measures it. */
+export const commentLength = (text: string): number => text.trim().length
+
 /**
  * A money amount as the text with exactly two decimals; an exact half rounds up (away from zero).
  * Rounding works on decimal digits, never on a scaled float: a plain decimal text as it stands, a number

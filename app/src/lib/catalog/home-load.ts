@@ -6,9 +6,10 @@ import type { ActivityEntry, ActivityRecord, AdvertRecord, Envelope, GoodsRecord
 export type Answer<T> = (res: Envelope<T>) => void
 
 export interface HomeIO {
-  activity(actid: number, refresh: boolean, cb: Answer<ActivityRecord[]>): void
-  adlist(position: number, cb: Answer<AdvertRecord[]>): void
-  goods(pageno: number, orderby: number, cb: Answer<GoodsRecord[]>): void
+  /** `failed`: the request got no answer the callback sees (no connection, time-out, the layer's own prompt or toast). */
+  activity(actid: number, refresh: boolean, cb: Answer<ActivityRecord[]>, failed?: () => void): void
+  adlist(position: number, cb: Answer<AdvertRecord[]>, failed?: () => void): void
+  goods(pageno: number, orderby: number, cb: Answer<GoodsRecord[]>, failed?: () => void): void
   msg(text: string): void
   /** Starts fetching a picture now, ahead of the render that will show it. */
   prefetch(path: string): void
@@ -16,6 +17,23 @@ export interface HomeIO {
   later(ms: number, fn: () => void): void
   /** Offset of the shop blocks' anchor in the page, measured after the next render. */
   measureAnchor(cb: (top: number) => void): void
+}
+
+/**
+ * The blocks below the grid, top to bottom. Their answers come in any order; a block is drawn only
+ * once it and every block above it have answered (or failed), so a late answer never pushes down
+ * what the member already sees: the page grows at its end only.
+ */
+export const BLOCKS = ['ad', 'hot', 'self', 'pics', 'tabs', 'shops', 'goods'] as const
+export type Block = (typeof BLOCKS)[number]
+
+/** Whether `block` may be drawn: it and every block above it are settled. */
+export function drawn(s: Pick<HomeState, 'settled'>, block: Block): boolean {
+  for (const b of BLOCKS) {
+    if (!s.settled[b]) return false
+    if (b === block) return true
+  }
+  return false
 }
 
 export type GridEntry = Partial<ActivityEntry> & { title: string; imgUrl?: string }
@@ -28,6 +46,8 @@ export interface HomeState {
    * page is hidden and the chain's answers must not wait behind drawing them.
    */
   chainDone: boolean
+  /** Per block, its requests have all answered or failed (see `drawn`). */
+  settled: Record<Block, boolean>
   swiperInfo: { listSwiper: ActivityEntry[]; listBack: ActivityEntry[] }
   index: number
   gract: GridEntry[]
@@ -51,6 +71,7 @@ export function initialHome(): HomeState {
   return {
     see: false,
     chainDone: false,
+    settled: { ad: false, hot: false, self: false, pics: false, tabs: false, shops: false, goods: false },
     swiperInfo: { listSwiper: [], listBack: [] },
     index: 0,
     gract: [{ title: SHOP_ENTRY }],
@@ -70,6 +91,31 @@ export function initialHome(): HomeState {
 }
 
 const first = (res: Envelope<ActivityRecord[]>): ActivityRecord | undefined => (Array.isArray(res.data) ? res.data[0] : undefined)
+
+/** What settles `block` once its `n` requests have each answered or failed. */
+function settler(s: HomeState, block: Block, n = 1): () => void {
+  let left = n
+  return () => {
+    if (--left === 0) s.settled[block] = true
+  }
+}
+
+/** The callback and the failure of one request of `block`, settling it either way. */
+function settling<T>(done: () => void, cb: Answer<T>): [Answer<T>, () => void] {
+  let once = false
+  const settle = () => {
+    if (once) return
+    once = true
+    done()
+  }
+  return [
+    (res) => {
+      cb(res)
+      settle()
+    },
+    settle,
+  ]
+}
 
 /** Steps 1, 2 and 4 at once; the rest only once 484 has answered. */
 export function loadHome(io: HomeIO, s: HomeState): void {
@@ -92,6 +138,7 @@ export function loadHome(io: HomeIO, s: HomeState): void {
       // Nothing else of the page loads now; show what the banner and tabs brought rather than a blank page.
       s.see = true
       s.chainDone = true
+      for (const b of BLOCKS) if (b !== 'tabs') s.settled[b] = true
       return
     }
     const grid: GridEntry[] = [...(first(res)?.detailList ?? [])]
@@ -102,52 +149,89 @@ export function loadHome(io: HomeIO, s: HomeState): void {
       else io.msg(r.message)
     })
   })
-  io.activity(548, true, (res) => {
-    if (res.code !== 200) return io.msg(res.message)
-    if (!Array.isArray(res.data) || res.data.length <= 1) return
-    const tabs = res.data[0]!.childList ?? []
-    s.selfPro = tabs
-    for (const t of tabs) s.goosList.push(t.detailList ?? [])
-  })
+  io.activity(
+    548,
+    true,
+    ...settling(settler(s, 'tabs'), (res: Envelope<ActivityRecord[]>) => {
+      if (res.code !== 200) return io.msg(res.message)
+      if (!Array.isArray(res.data) || res.data.length <= 1) return
+      const tabs = res.data[0]!.childList ?? []
+      s.selfPro = tabs
+      for (const t of tabs) s.goosList.push(t.detailList ?? [])
+    }),
+  )
 }
 
 function loadRest(io: HomeIO, s: HomeState): void {
-  io.adlist(10, (res) => {
-    if (res.code === 200) {
-      const ad = Array.isArray(res.data) ? res.data[0] : undefined
-      if (ad) s.activity = ad.adImg
-    } else io.msg(res.message)
-  })
+  const pics = settler(s, 'pics', 2)
+  const shops = settler(s, 'shops', 2)
+  io.adlist(
+    10,
+    ...settling(settler(s, 'ad'), (res: Envelope<AdvertRecord[]>) => {
+      if (res.code === 200) {
+        const ad = Array.isArray(res.data) ? res.data[0] : undefined
+        if (ad) s.activity = ad.adImg
+      } else io.msg(res.message)
+    }),
+  )
   io.later(2000, () => {
     s.see = true
   })
-  io.activity(485, false, (res) => {
-    if (res.code === 200) s.list_data = first(res) ?? []
-    else io.msg(res.message)
-  })
-  io.activity(486, false, (res) => {
-    if (res.code === 200) s.ListData.list = first(res) ?? []
-    else io.msg(res.message)
-  })
-  io.activity(568, true, (res) => {
-    if (res.code === 200) s.fourSwiper.swiper = first(res)?.childList ?? []
-    else io.msg(res.message)
-  })
-  io.activity(567, true, (res) => {
-    if (res.code === 200) s.fourSwiper.fourImg = first(res)?.childList ?? []
-    else io.msg(res.message)
-  })
-  io.activity(557, true, (res) => {
-    if (res.code === 200) s.imgs = first(res)?.childList ?? []
-  })
-  io.activity(552, true, (res) => {
-    const rec = first(res)
-    if (res.code === 200 && rec) s.shopGoods = (rec.childList ?? []).map((c, p) => ({ ...c, index: p % 6 }))
-  })
+  io.activity(
+    485,
+    false,
+    ...settling(settler(s, 'hot'), (res: Envelope<ActivityRecord[]>) => {
+      if (res.code === 200) s.list_data = first(res) ?? []
+      else io.msg(res.message)
+    }),
+  )
+  io.activity(
+    486,
+    false,
+    ...settling(settler(s, 'self'), (res: Envelope<ActivityRecord[]>) => {
+      if (res.code === 200) s.ListData.list = first(res) ?? []
+      else io.msg(res.message)
+    }),
+  )
+  io.activity(
+    568,
+    true,
+    ...settling(pics, (res: Envelope<ActivityRecord[]>) => {
+      if (res.code === 200) s.fourSwiper.swiper = first(res)?.childList ?? []
+      else io.msg(res.message)
+    }),
+  )
+  io.activity(
+    567,
+    true,
+    ...settling(pics, (res: Envelope<ActivityRecord[]>) => {
+      if (res.code === 200) s.fourSwiper.fourImg = first(res)?.childList ?? []
+      else io.msg(res.message)
+    }),
+  )
+  io.activity(
+    557,
+    true,
+    ...settling(shops, (res: Envelope<ActivityRecord[]>) => {
+      if (res.code === 200) s.imgs = first(res)?.childList ?? []
+    }),
+  )
+  io.activity(
+    552,
+    true,
+    ...settling(shops, (res: Envelope<ActivityRecord[]>) => {
+      const rec = first(res)
+      if (res.code === 200 && rec) s.shopGoods = (rec.childList ?? []).map((c, p) => ({ ...c, index: p % 6 }))
+    }),
+  )
   io.later(3000, () => io.measureAnchor((top) => (s.goodsTop = { top })))
-  io.goods(1, 999, (res) => {
-    if (res.code === 200 && Array.isArray(res.data)) s.goodsData = res.data
-  })
+  io.goods(
+    1,
+    999,
+    ...settling(settler(s, 'goods'), (res: Envelope<GoodsRecord[]>) => {
+      if (res.code === 200 && Array.isArray(res.data)) s.goodsData = res.data
+    }),
+  )
 }
 
 /** The next page of recommended goods; no end test, an empty page appends nothing. */

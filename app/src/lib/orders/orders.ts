@@ -1,5 +1,5 @@
 // Order list, details, review and evaluation: steps and their labels, buttons, amounts, records sent.
-import type { OrderRecord, OrderLine, EvaluationRecord, DecisionRecord } from '@vornelle/contract'
+import { COMMENT_MAX_CHARS, COMMENT_MAX_PICTURES, commentLength, type OrderRecord, type OrderLine, type EvaluationRecord, type DecisionRecord } from '@vornelle/contract'
 import { moneyText } from './money'
 
 export const STEPS: [code: number, label: string][] = [
@@ -35,9 +35,13 @@ export function orderButtons(o: Pick<OrderRecord, 'orderType' | 'orderStep' | 'o
   return {
     flow: Number(o.orderType) !== 3,
     receive: Number(o.orderStep) === 3,
-    evaluate: Number(o.orderStep) === 6 && Number(o.orderDetails?.[0]?.canCommnet) === 1,
+    // Offered while any line is still to evaluate, so an order evaluated in part can be finished.
+    evaluate: Number(o.orderStep) === 6 && (o.orderDetails ?? []).some(canEvaluate),
   }
 }
+
+/** A line the member may still evaluate. */
+export const canEvaluate = (l: Pick<OrderLine, 'canCommnet'>): boolean => Number(l.canCommnet) === 1
 
 const isBlank = (v: unknown) => v === undefined || v === null || v === '' || Number(v) === 0
 
@@ -84,17 +88,23 @@ export function decision(orderNo: string, pass: boolean): { title: string; obj: 
 }
 
 export const SCORE_TEXTS = ['非常差', '差', '一般', '好', '非常好'] as const
-export const MAX_PICTURES = 4
+export const MAX_PICTURES = COMMENT_MAX_PICTURES
 
 export function newEvaluation(line: Pick<OrderLine, 'sku' | 'orderNo'>, info: { nickName?: string; headUrl?: string }): EvaluationRecord {
   return { sku: line.sku, orderNo: line.orderNo, nickName: info.nickName ?? '', headUrl: info.headUrl ?? '', score: 0, commentContent: '', imgs: [] }
 }
 
-/** The first failing check, lines in order (score, then text), or null. */
+/**
+ * The first failing check, lines in order (score, then text), or null. The text is measured as the
+ * member service measures it, so every line that passes here is one the service takes: an order is
+ * never sent in part because a later line was refused.
+ */
 export function checkEvaluations(list: readonly EvaluationRecord[]): string | null {
   for (const e of list) {
     if (!e.score) return '请对商品进行评分'
-    if (!e.commentContent) return '请对商品输入评价内容'
+    const n = commentLength(e.commentContent)
+    if (!n) return '请对商品输入评价内容'
+    if (n > COMMENT_MAX_CHARS) return `评价内容不能超过${COMMENT_MAX_CHARS}字`
   }
   return null
 }

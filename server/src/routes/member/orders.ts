@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart'
 import { randomBytes, randomInt } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { moneyText } from '@vornelle/contract'
+import { COMMENT_MAX_CHARS, COMMENT_MAX_PICTURES, commentLength, moneyText } from '@vornelle/contract'
 import type { Ctx, Service } from '../../lib/context.ts'
 import { EnvelopeOf, PlainEnvelope, fail, ok, responses, HttpRefusal } from '../../lib/envelope.ts'
 import { lookupSession, memberOf, requireMember } from '../../lib/auth.ts'
@@ -47,7 +47,7 @@ export const commentMsg = {
   twice: '该商品已评价，请勿重复评价',
   score: '请对商品进行评分',
   content: '请对商品输入评价内容',
-  tooLong: '评价内容不能超过500字',
+  tooLong: `评价内容不能超过${COMMENT_MAX_CHARS}字`,
   imgs: '最多上传4张图片',
   badImg: '图片地址无效，请重新上传',
 } as const
@@ -345,8 +345,9 @@ export default async function memberOrders(app: Service, ctx: Ctx): Promise<void
       if (b.score < 1 || b.score > 5) return fail(0, commentMsg.score)
       const content = b.commentContent.trim()
       if (!content) return fail(0, commentMsg.content)
-      if (content.length > 500) return fail(0, commentMsg.tooLong)
-      if (b.imgs.length > 4) return fail(0, commentMsg.imgs)
+      // The app checks the same rule before it sends any line of an order.
+      if (commentLength(content) > COMMENT_MAX_CHARS) return fail(0, commentMsg.tooLong)
+      if (b.imgs.length > COMMENT_MAX_PICTURES) return fail(0, commentMsg.imgs)
       // Only pictures uploaded to the image host are kept with an evaluation.
       const uploads = ctx.images.url('/uploads/')
       if (b.imgs.some((u) => !u.startsWith(uploads) || !/^[A-Za-z0-9._-]+$/.test(u.slice(uploads.length)))) return fail(0, commentMsg.badImg)
