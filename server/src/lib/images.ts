@@ -264,6 +264,13 @@ class DrawQueue {
     private stats: PictureHostStats,
   ) {}
 
+  /** Jobs waiting for their turn. */
+  get waiting(): number {
+    let n = 0
+    for (const jobs of this.lanes.values()) n += jobs.length
+    return n
+  }
+
   hasRoom(lane: string): boolean {
     return (this.held.get(lane) ?? 0) < this.opts.perLane
   }
@@ -322,6 +329,11 @@ export class PictureHost {
 
   get cached(): number {
     return this.cache.size
+  }
+
+  /** Drawings queued and not yet running. */
+  get waiting(): number {
+    return this.queue.waiting
   }
 
   has(key: string): boolean {
