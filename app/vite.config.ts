@@ -9,6 +9,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { loadSettings, publicSettings, SERVICE_PREFIXES } from '../server/src/settings.ts'
 import { rsaKeyFromDer } from '../contract/src/rsa-key.ts'
 import { templateCompilerOptions } from './build/tap-targets.ts'
+import { contentPolicy } from './build/content-policy.ts'
 
 // The public half of the deployment settings is compiled in; secrets never reach the bundle.
 // VORNELLE_PUBLIC_HOST lets a phone on the local network reach a developer's machine.
@@ -147,16 +148,7 @@ const fontCache = fileURLToPath(new URL('./node_modules/.cache/vornelle-fonts', 
 
 export default defineConfig(() => {
   const settings = appSettings()
-  const csp = [
-    "default-src 'self'",
-    `connect-src 'self' ${[settings.memberBase, settings.shopBase].filter((b) => origin(b)).join(' ')} ${settings.imHost} ${settings.imHost.replace(/^http/, 'ws')}`,
-    `img-src 'self' data: blob: ${settings.imageBase}`,
-    "style-src 'self' 'unsafe-inline'",
-    "script-src 'self'",
-    "font-src 'self' data:",
-    "object-src 'none'",
-    "base-uri 'self'",
-  ].join('; ')
+  const csp = contentPolicy(settings)
   return {
     root: fileURLToPath(new URL('.', import.meta.url)),
     base: './',

@@ -56,6 +56,7 @@ export async function startE2E(): Promise<E2E> {
       imagecodePerId: { max: 1000, windowMs: 60_000 },
       smsPerIp: { max: 100000, windowMs: 60_000 },
       loginPerIp: { max: 100000, windowMs: 60_000 },
+      pictureDrawsPerIp: { max: 100000, windowMs: 60_000 },
     },
   })
   runSeed(platform.db, settings)

@@ -32,15 +32,16 @@ describe('description clean-up', () => {
     expect(stripPictures('<p>a</p><p><IMG SRC=/x.svg></p><p> <img src="/y"></p><imgfoo></imgfoo><p class="k"></p>')).toBe('<p>a</p><p class="k"></p>')
   })
 
-  it('keeps text and formatting but no script, handler, javascript: link or frame', () => {
+  it('keeps text and formatting but no script, handler, link or frame', () => {
     const html = descriptionHtml(HOSTILE)
     const doc = new DOMParser().parseFromString(html, 'text/html')
     expect(doc.body.textContent).toContain('动作电流 30mA')
     expect(doc.querySelectorAll('script, iframe, img, style').length).toBe(0)
     const attrs = [...doc.body.querySelectorAll('*')].flatMap((el) => [...el.attributes].map((a) => a.name + '=' + a.value))
     expect(attrs.filter((a) => /^on/i.test(a) || /javascript:/i.test(a))).toEqual([])
-    const links = [...doc.querySelectorAll('a')].map((a) => [a.getAttribute('href'), a.getAttribute('rel')])
-    expect(links).toContainEqual(['https://example.com/x', 'noopener noreferrer'])
-    expect(links.some(([href]) => href && /javascript/i.test(href))).toBe(false)
+    // A link leads elsewhere, however it is written: only its text stays.
+    expect(doc.querySelectorAll('a').length).toBe(0)
+    expect(doc.body.textContent).toContain('官网')
+    expect(doc.body.textContent).toContain('安装说明')
   })
 })

@@ -15,7 +15,7 @@ import { installSecurityHeaders } from './lib/headers.ts'
 import { serviceLogger } from './lib/log.ts'
 import { validatorCompiler } from './lib/validation.ts'
 import { createRsaDecryptor } from './lib/rsa.ts'
-import { createImages } from './lib/images.ts'
+import { createImages, pictureHost, type PictureHostOptions } from './lib/images.ts'
 import { installWire } from './lib/wire.ts'
 import { createFaults, installFaults, type Faults } from './lib/faults.ts'
 import { routeModules, type ServiceKey } from './routes/index.ts'
@@ -36,6 +36,8 @@ export interface PlatformOptions {
   sessionTtlMs?: number
   /** Public host used in addresses (image host, bases); default "localhost". */
   publicHost?: string
+  /** The image host's drawing queue and kept variants (tests use small numbers to see the bounds). */
+  pictures?: Partial<PictureHostOptions>
 }
 
 export interface Platform {
@@ -139,6 +141,7 @@ function makeService(name: ServiceKey, ctx: Ctx, logger: boolean): Service {
 export async function createPlatform(settings: Settings, opts: PlatformOptions): Promise<Platform> {
   const db = openDb(opts.dbPath)
   migrate(db)
+  pictureHost(db, opts.pictures)
   const clock = opts.clock ?? createClock()
   const limits: Limits = { ...defaultLimits, ...opts.limits }
   const uploadsDir = join(settings.dataDir, 'uploads')

@@ -18,6 +18,8 @@ export const BUYER = '13800000001'
 export const SECOND_BUYER = '13800000002'
 export const REVIEWER = '13800000003'
 export const INACTIVE = '13800000009'
+/** A real 1×1 PNG: uploads are read as pictures, so a fixture must be one. */
+export const TINY_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 
 export type ServiceName = 'member' | 'shop' | 'image' | 'web'
 

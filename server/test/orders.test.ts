@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Address, OrderRecord, SubmissionRecord, FlowRecord } from '../../contract/src/types/orders.ts'
 import { moneyText } from '../../contract/src/types/orders.ts'
-import { startTestPlatform, BUYER, SECOND_BUYER, REVIEWER, type TestPlatform, type TestClient } from './helpers.ts'
+import { startTestPlatform, BUYER, SECOND_BUYER, REVIEWER, TINY_PNG, type TestPlatform, type TestClient } from './helpers.ts'
 
 const APPROVAL_BUYER = '13800000004'
 
@@ -243,7 +243,7 @@ describe('review', () => {
 })
 
 describe('upload', () => {
-  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
+  const PNG = TINY_PNG
   function form(content: Buffer, name: string, type: string): { payload: Buffer; boundary: string } {
     const boundary = '----vornelle' + Math.random().toString(16).slice(2)
     const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`

@@ -2,7 +2,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { startTestPlatform, type TestPlatform } from './helpers.ts'
+import { startTestPlatform, TINY_PNG, type TestPlatform } from './helpers.ts'
 import { migrate, tx, q } from '../src/db/index.ts'
 import { runSeed } from '../src/seed/index.ts'
 import { seedIds } from '../src/seed/base.ts'
@@ -83,11 +83,11 @@ describe('image host', () => {
 
   it('serves uploaded files from <dataDir>/uploads', async () => {
     mkdirSync(tp.platform.ctx.uploadsDir, { recursive: true })
-    writeFileSync(join(tp.platform.ctx.uploadsDir, 'abc123.png'), Buffer.concat([PNG, Buffer.from('rest')]))
+    writeFileSync(join(tp.platform.ctx.uploadsDir, 'abc123.png'), TINY_PNG)
     const r = await tp.client.inject('image', { method: 'GET', url: '/uploads/abc123.png' })
     expect(r.statusCode).toBe(200)
     expect(r.headers['content-type']).toBe('image/png')
-    expect(r.rawPayload.subarray(0, 4)).toEqual(PNG)
+    expect(r.rawPayload.equals(TINY_PNG)).toBe(true)
   })
 
   it('rewrites stored markup and picture paths to image host addresses', () => {
@@ -120,7 +120,7 @@ describe('web port', () => {
     expect(JSON.parse(member.body)).toMatchObject({ code: 200 })
     // A multipart upload passes as its bytes.
     const boundary = '----vornelle-svc'
-    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
+    const png = TINY_PNG
     const form = Buffer.concat([Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`), png, Buffer.from(`\r\n--${boundary}--\r\n`)])
     const buyer = tp.newClient()
     await buyer.login()

@@ -5,12 +5,13 @@ import { request } from 'node:http'
 import { statSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { LRUCache } from 'lru-cache'
+import sharp from 'sharp'
 import type { AddressInfo } from 'node:net'
 import type { SessionRecord } from '../../contract/src/types/common.ts'
 import type { SubmissionRecord } from '../../contract/src/types/orders.ts'
 import { moneyText } from '../../contract/src/types/orders.ts'
 import { RateLimiter } from '../src/lib/ratelimit.ts'
-import { startTestPlatform, BUYER, SECOND_BUYER, DEMO_PASSWORD, type TestPlatform, type TestClient } from './helpers.ts'
+import { startTestPlatform, BUYER, SECOND_BUYER, DEMO_PASSWORD, TINY_PNG, type TestPlatform, type TestClient } from './helpers.ts'
 import { testPort } from '../../e2e/ports.ts'
 
 const MIN = 60_000
@@ -322,7 +323,13 @@ describe('order submission', () => {
 
 describe('upload quotas', () => {
   const MIB = 1024 * 1024
-  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(MIB - 8, 1)])
+  // A real picture just under 1 MiB: noise does not compress.
+  let PNG: Buffer
+  beforeAll(async () => {
+    PNG = await sharp({ create: { width: 580, height: 580, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 90 } } }).png({ compressionLevel: 0 }).toBuffer()
+    expect(PNG.length).toBeGreaterThan(0.7 * MIB)
+    expect(PNG.length).toBeLessThan(MIB)
+  })
   async function upload(c: TestClient) {
     const boundary = '----sec' + Math.random().toString(16).slice(2)
     const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
@@ -392,7 +399,7 @@ describe('headers and files', () => {
     expect(mode(tp.platform.ctx.uploadsDir)).toBe(0o700)
     const boundary = '----m'
     const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
-    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(8)])
+    const png = TINY_PNG
     const res = await c.inject('member', {
       method: 'POST',
       url: '/api/storage/uploadimage',

@@ -10,7 +10,8 @@ const everywhere = {
 
 const pages = {
   ...everywhere,
-  'content-security-policy': "frame-ancestors 'none'",
+  // No page of the web port sends a form anywhere; the app's own meta policy says the same.
+  'content-security-policy': "frame-ancestors 'none'; form-action 'none'",
   'x-frame-options': 'DENY',
 } as const
 

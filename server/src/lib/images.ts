@@ -1,10 +1,10 @@
 // Pictures of the image host, all drawn here: fixed pictures the screens address by path (rendered to PNG
-// with resvg, shapes only, no fonts needed) and seeded pictures (rows of `pictures`). A seeded picture is
+// with sharp, shapes only, no fonts needed) and seeded pictures (rows of `pictures`). A seeded picture is
 // stored as its drawing (SVG with text) and served as a photo would be: a raster with grain, WebP or
 // JPEG by the browser's `Accept`, at the width the slot asks for, under a name that carries a hash of
 // the drawing, so it can be cached for good.
 import { createHash } from 'node:crypto'
-import { Resvg } from '@resvg/resvg-js'
+import { LRUCache } from 'lru-cache'
 import sharp from 'sharp'
 import type { DB } from '../db/index.ts'
 import { q } from '../db/index.ts'
@@ -63,6 +63,7 @@ export function addPicture(db: DB, p: Omit<PictureRow, 'subtitle' | 'width' | 'h
     ...p,
   })
   nameCaches.get(db)?.delete(p.path)
+  svgCaches.get(db)?.delete(p.path)
   return p.path
 }
 
@@ -170,35 +171,31 @@ const fixedSvgs: Record<string, string> = {
 
 export const fixedPicturePaths = Object.keys(fixedSvgs)
 
-const pngCache = new Map<string, Buffer>()
+const pngCache = new Map<string, Promise<Buffer>>()
 
 /** PNG bytes of a fixed picture, or null for an unknown path. */
-export function fixedPicture(path: string): Buffer | null {
+export function fixedPicture(path: string): Promise<Buffer> | null {
   const svg = fixedSvgs[path]
   if (!svg) return null
   let png = pngCache.get(path)
   if (!png) {
-    png = Buffer.from(new Resvg(svg, { font: { loadSystemFonts: false } }).render().asPng())
+    png = sharp(Buffer.from(svg)).png().toBuffer()
     pngCache.set(path, png)
   }
   return png
 }
 
-const svgCaches = new WeakMap<DB, Map<string, string>>()
+const svgCaches = new WeakMap<DB, LRUCache<string, string>>()
 
 /** SVG of a seeded picture at `path`, or null when no such picture is registered. */
 export function seededPicture(db: DB, path: string): string | null {
   let svgCache = svgCaches.get(db)
-  if (!svgCache) {
-    svgCache = new Map()
-    svgCaches.set(db, svgCache)
-  }
+  if (!svgCache) svgCaches.set(db, (svgCache = new LRUCache({ max: 5000 })))
   const hit = svgCache.get(path)
   if (hit) return hit
   const row = q<[string], PictureRow>(db, 'SELECT * FROM pictures WHERE path = ?').get(path)
   if (!row) return null
   const svg = drawPicture(row)
-  if (svgCache.size > 5000) svgCache.clear()
   svgCache.set(path, svg)
   return svg
 }
@@ -206,7 +203,187 @@ export function seededPicture(db: DB, path: string): string | null {
 export function clearPictureCache(db: DB): void {
   svgCaches.delete(db)
   nameCaches.delete(db)
-  rasterCaches.delete(db)
+  hosts.get(db)?.clear()
+}
+
+// ---- the drawing queue and the kept variants ---------------------------------------------------
+
+/** Who asks for a drawing: its lane of the queue, and the check of its own limit. */
+export interface Caller {
+  /** Lane of the drawing queue (the address): lanes take turns, so one busy caller waits for itself. */
+  lane: string
+  /** Asked once before an uncached drawing is queued for this caller; false refuses it. */
+  admit(): boolean
+}
+
+/** Answer of a drawing the caller may not have now (its lane is full or its limit spent). */
+export const REFUSED = Symbol('refused')
+
+export interface PictureHostOptions {
+  /** Bytes of drawn variants kept; the least recently used one goes first when full. */
+  cacheBytes: number
+  /** Variants kept at most, whatever their size. */
+  cacheEntries: number
+  /** Drawings at once: below the thread pool's 4, so file reads and other work are never all waiting. */
+  concurrency: number
+  /** Drawings one lane may have queued or running at once. */
+  perLane: number
+}
+
+export const defaultPictureHost: PictureHostOptions = {
+  cacheBytes: 160 * 1024 * 1024,
+  cacheEntries: 20_000,
+  concurrency: 2,
+  perLane: 16,
+}
+
+export interface PictureHostStats {
+  /** Drawings started. */
+  drawn: number
+  /** Requests that joined a drawing already queued or running for the same variant. */
+  joined: number
+  /** Requests refused by the caller's lane or limit. */
+  refused: number
+  /** Most drawings that ran at once. */
+  peakRunning: number
+}
+
+interface Job {
+  run: () => Promise<Buffer>
+  resolve: (b: Buffer) => void
+  reject: (e: unknown) => void
+}
+
+/** One queue of drawings with a few running at once; the lanes with work take turns, one job each. */
+class DrawQueue {
+  private lanes = new Map<string, Job[]>()
+  private held = new Map<string, number>()
+  private running = 0
+  constructor(
+    private opts: PictureHostOptions,
+    private stats: PictureHostStats,
+  ) {}
+
+  /** Jobs waiting for their turn. */
+  get waiting(): number {
+    let n = 0
+    for (const jobs of this.lanes.values()) n += jobs.length
+    return n
+  }
+
+  hasRoom(lane: string): boolean {
+    return (this.held.get(lane) ?? 0) < this.opts.perLane
+  }
+
+  push(lane: string, run: () => Promise<Buffer>): Promise<Buffer> {
+    this.held.set(lane, (this.held.get(lane) ?? 0) + 1)
+    const done = new Promise<Buffer>((resolve, reject) => {
+      const jobs = this.lanes.get(lane)
+      const job = { run, resolve, reject }
+      if (jobs) jobs.push(job)
+      else this.lanes.set(lane, [job])
+    })
+    this.pump()
+    return done.finally(() => {
+      const n = (this.held.get(lane) ?? 1) - 1
+      if (n > 0) this.held.set(lane, n)
+      else this.held.delete(lane)
+    })
+  }
+
+  private pump(): void {
+    while (this.running < this.opts.concurrency) {
+      const first = this.lanes.entries().next()
+      if (first.done) return
+      const [lane, jobs] = first.value
+      const job = jobs.shift()!
+      // The lane goes to the back of the turn order (a Map keeps insertion order).
+      this.lanes.delete(lane)
+      if (jobs.length) this.lanes.set(lane, jobs)
+      this.running++
+      this.stats.drawn++
+      this.stats.peakRunning = Math.max(this.stats.peakRunning, this.running)
+      void job
+        .run()
+        .then(job.resolve, job.reject)
+        .finally(() => {
+          this.running--
+          this.pump()
+        })
+    }
+  }
+}
+
+/** The drawn variants of one platform: kept in a bounded LRU, drawn through one fair queue, each once. */
+export class PictureHost {
+  readonly stats: PictureHostStats = { drawn: 0, joined: 0, refused: 0, peakRunning: 0 }
+  private cache: LRUCache<string, Buffer>
+  /** Variants that could not be drawn (an upload that does not decode): not tried again. */
+  private failed = new LRUCache<string, true>({ max: 10_000 })
+  private inFlight = new Map<string, Promise<Buffer | null>>()
+  private queue: DrawQueue
+  constructor(readonly opts: PictureHostOptions) {
+    this.cache = new LRUCache<string, Buffer>({ max: opts.cacheEntries, maxSize: opts.cacheBytes, sizeCalculation: (b) => Math.max(1, b.length) })
+    this.queue = new DrawQueue(opts, this.stats)
+  }
+
+  get cached(): number {
+    return this.cache.size
+  }
+
+  /** Drawings queued and not yet running. */
+  get waiting(): number {
+    return this.queue.waiting
+  }
+
+  has(key: string): boolean {
+    return this.cache.has(key)
+  }
+
+  /** The variant under `key`: kept, joined to the drawing in flight, or drawn through the queue. */
+  variant(key: string, draw: () => Promise<Buffer>, caller?: Caller): Promise<Buffer | null | typeof REFUSED> | Buffer | null {
+    const hit = this.cache.get(key)
+    if (hit) return hit
+    if (this.failed.has(key)) return null
+    const flying = this.inFlight.get(key)
+    if (flying) {
+      this.stats.joined++
+      return flying
+    }
+    if (caller && (!this.queue.hasRoom(caller.lane) || !caller.admit())) {
+      this.stats.refused++
+      return Promise.resolve(REFUSED)
+    }
+    const p = this.queue
+      .push(caller?.lane ?? '', draw)
+      .then(
+        (body) => {
+          this.cache.set(key, body)
+          return body
+        },
+        () => {
+          this.failed.set(key, true)
+          return null
+        },
+      )
+      .finally(() => this.inFlight.delete(key))
+    this.inFlight.set(key, p)
+    return p
+  }
+
+  clear(): void {
+    this.cache.clear()
+    this.failed.clear()
+  }
+}
+
+const hosts = new WeakMap<DB, PictureHost>()
+
+/** The picture host of a database; the options apply when it is first made (the platform does that). */
+export function pictureHost(db: DB, opts: Partial<PictureHostOptions> = {}): PictureHost {
+  let h = hosts.get(db)
+  if (!h) hosts.set(db, (h = new PictureHost({ ...defaultPictureHost, ...opts })))
+  return h
 }
 
 // ---- raster pictures ---------------------------------------------------------------------------
@@ -215,11 +392,16 @@ export function clearPictureCache(db: DB): void {
 const RASTER_VERSION = 2
 /** Widths a slot may ask for (`?w=`); a request snaps up to the next one, at most the picture's own. */
 export const PICTURE_WIDTHS = [120, 240, 360, 480, 750] as const
+const MAX_WIDTH = 750
 const SEEDED = /^\/pic\/[\w./-]{1,200}\.svg$/
 const HASHED = /^(\/pic\/[\w./-]{1,200})\.([0-9a-f]{10})\.jpg$/
 
-const nameCaches = new WeakMap<DB, Map<string, string | null>>()
-const rasterCaches = new WeakMap<DB, Map<string, Buffer>>()
+/** The width served for an asked one: the next allowed width up; none or more than the largest: the largest. */
+export function snapWidth(asked: number | undefined): number {
+  return asked ? (PICTURE_WIDTHS.find((x) => x >= asked) ?? MAX_WIDTH) : MAX_WIDTH
+}
+
+const nameCaches = new WeakMap<DB, LRUCache<string, string | false>>()
 
 function rowOf(db: DB, path: string): PictureRow | undefined {
   return q<[string], PictureRow>(db, 'SELECT * FROM pictures WHERE path = ?').get(path)
@@ -234,19 +416,18 @@ function hashOf(row: PictureRow): string {
 export function rasterName(db: DB, path: string): string | null {
   if (!SEEDED.test(path)) return null
   let names = nameCaches.get(db)
-  if (!names) nameCaches.set(db, (names = new Map()))
+  if (!names) nameCaches.set(db, (names = new LRUCache({ max: 20_000 })))
   let name = names.get(path)
   if (name === undefined) {
     const row = rowOf(db, path)
-    name = row ? `${path.slice(0, -4)}.${hashOf(row)}.jpg` : null
-    if (names.size > 20000) names.clear()
+    name = row ? `${path.slice(0, -4)}.${hashOf(row)}.jpg` : false
     names.set(path, name)
   }
-  return name
+  return name || null
 }
 
 /** Fine grain and soft blotches, made once per size and shared: what makes a drawing weigh like a photo. */
-const textures = new Map<string, Promise<[Buffer, Buffer]>>()
+const textures = new LRUCache<string, Promise<[Buffer, Buffer]>>({ max: 64 })
 function texture(w: number, h: number, sigma: number): Promise<[Buffer, Buffer]> {
   const key = `${w}x${h}x${sigma}`
   let t = textures.get(key)
@@ -257,7 +438,6 @@ function texture(w: number, h: number, sigma: number): Promise<[Buffer, Buffer]>
       const grain = await sharp({ create: { width: w, height: h, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma } } }).png().toBuffer()
       return [blotches, grain] as [Buffer, Buffer]
     })()
-    if (textures.size > 64) textures.clear()
     textures.set(key, t)
   }
   return t
@@ -265,53 +445,120 @@ function texture(w: number, h: number, sigma: number): Promise<[Buffer, Buffer]>
 
 export interface Raster {
   body: Buffer
-  type: 'image/webp' | 'image/jpeg'
+  type: 'image/webp' | 'image/jpeg' | 'image/png' | 'image/gif'
 }
 
 /**
  * The raster at a hashed address path, `width` snapped to the allowed widths (none: the picture's own,
- * at most 750), WebP when the browser takes it. Null for an unknown or outdated name.
+ * at most 750), WebP when the browser takes it. Null for an unknown or outdated name; REFUSED when the
+ * variant would have to be drawn and the caller may not have it drawn now.
  */
-export async function rasterPicture(db: DB, hashedPath: string, width: number | undefined, webp: boolean): Promise<Raster | null> {
+export async function rasterPicture(db: DB, hashedPath: string, width: number | undefined, webp: boolean, caller?: Caller): Promise<Raster | null | typeof REFUSED> {
   const m = HASHED.exec(hashedPath)
   if (!m) return null
   const row = rowOf(db, m[1] + '.svg')
   if (!row || hashOf(row) !== m[2]) return null
   const own = Math.max(40, Math.min(2000, row.width))
-  const asked = width ? (PICTURE_WIDTHS.find((x) => x >= width) ?? 750) : 750
-  const w = Math.min(own, asked)
+  const w = Math.min(own, snapWidth(width))
   const h = Math.max(1, Math.round((w * Math.max(40, Math.min(2000, row.height))) / own))
   const type = webp ? 'image/webp' : 'image/jpeg'
-  let cache = rasterCaches.get(db)
-  if (!cache) rasterCaches.set(db, (cache = new Map()))
-  const key = `${hashedPath}|${w}|${type}`
-  const hit = cache.get(key)
-  if (hit) return { body: hit, type }
-  // Banners and adverts are the large photos of a screen; goods and shop pictures are product shots.
-  const wide = row.kind === 'banner' || row.kind === 'ad' || row.kind === 'desc'
-  const [blotches, grain] = await texture(w, h, wide ? 30 : 26)
-  const img = sharp(Buffer.from(drawPicture(row))).resize(w, h).composite([
-    { input: blotches, blend: 'soft-light' },
-    { input: grain, blend: 'soft-light' },
-  ])
-  const body = webp ? await img.webp({ quality: wide ? 76 : 84 }).toBuffer() : await img.jpeg({ quality: wide ? 86 : 78, mozjpeg: true }).toBuffer()
-  if (cache.size > 4000) cache.clear()
-  cache.set(key, body)
+  const body = await pictureHost(db).variant(`${hashedPath}|${w}|${type}`, async () => {
+    // Banners and adverts are the large photos of a screen; goods and shop pictures are product shots.
+    const wide = row.kind === 'banner' || row.kind === 'ad' || row.kind === 'desc'
+    const [blotches, grain] = await texture(w, h, wide ? 30 : 26)
+    const img = sharp(Buffer.from(drawPicture(row))).resize(w, h).composite([
+      { input: blotches, blend: 'soft-light' },
+      { input: grain, blend: 'soft-light' },
+    ])
+    return webp ? img.webp({ quality: wide ? 76 : 84 }).toBuffer() : img.jpeg({ quality: wide ? 86 : 78, mozjpeg: true }).toBuffer()
+  }, caller)
+  if (body === REFUSED || body === null) return body
   return { body, type }
 }
 
 /** Renders the rasters the screens ask for first, so the first look at a screen does not wait for the drawing. */
 export async function warmPictures(db: DB, widthsByKind: Record<string, (number | undefined)[]>, webp = true): Promise<number> {
   const rows = q<[], PictureRow>(db, 'SELECT * FROM pictures').all()
-  const jobs: Array<() => Promise<unknown>> = []
+  const jobs: Promise<unknown>[] = []
   for (const r of rows) {
     const name = rasterName(db, r.path)
     if (!name) continue
-    for (const w of widthsByKind[r.kind] ?? [undefined]) jobs.push(() => rasterPicture(db, name, w, webp))
+    for (const w of widthsByKind[r.kind] ?? [undefined]) jobs.push(rasterPicture(db, name, w, webp))
   }
-  let next = 0
-  await Promise.all(Array.from({ length: 4 }, async () => {
-    while (next < jobs.length) await jobs[next++]!()
-  }))
+  // They all go through the one queue, so they draw a few at a time.
+  await Promise.all(jobs)
   return jobs.length
+}
+
+// ---- uploaded pictures -------------------------------------------------------------------------
+
+/** Pixels an uploaded picture may have, all frames together: more is not a photo but a decoder's trap. */
+export const UPLOAD_MAX_PIXELS = 50_000_000
+/** Pixels of one frame served at most, whatever the width asked. */
+const SERVED_MAX_PIXELS = MAX_WIDTH * 2000
+
+export interface PictureInfo {
+  format: string
+  width: number
+  height: number
+  /** Frames (1 for a still picture). */
+  pages: number
+  /** Width as shown, after the EXIF orientation. */
+  shownWidth: number
+}
+
+/** What an uploaded picture is, from its header alone (nothing is decoded); null when it is no picture sharp reads. */
+export async function pictureInfo(input: Buffer | string): Promise<PictureInfo | null> {
+  try {
+    const m = await sharp(input, { limitInputPixels: false, animated: true }).metadata()
+    if (!m.width || !m.height || !m.format) return null
+    // An animated picture's metadata height is all its frames stacked.
+    const pages = Math.max(1, m.pages ?? 1)
+    const height = m.pageHeight ?? Math.round(m.height / pages)
+    const turned = (m.orientation ?? 1) >= 5
+    return { format: m.format, width: m.width, height, pages, shownWidth: turned ? height : m.width }
+  } catch {
+    return null
+  }
+}
+
+/** True when a picture is within the bound of an upload. */
+export function uploadFits(p: PictureInfo): boolean {
+  return p.width * p.height * p.pages <= UPLOAD_MAX_PIXELS
+}
+
+const infoCaches = new WeakMap<DB, LRUCache<string, PictureInfo | false>>()
+
+export type UploadAnswer = { file: string } | Raster
+
+/**
+ * An uploaded file served at `width` (snapped as for seeded pictures; none: at most 750): the file as it
+ * is when it is no larger than that, otherwise a variant drawn to that width (WebP when the browser takes
+ * it; else JPEG, PNG for a picture with transparency, GIF for an animated one). Null for a missing file or
+ * one over the upload bound (also one stored before the bound), which is never decoded.
+ */
+export async function uploadPicture(db: DB, full: string, name: string, width: number | undefined, webp: boolean, caller?: Caller): Promise<UploadAnswer | null | typeof REFUSED> {
+  let infos = infoCaches.get(db)
+  if (!infos) infoCaches.set(db, (infos = new LRUCache({ max: 10_000 })))
+  let info = infos.get(name)
+  if (info === undefined) {
+    info = (await pictureInfo(full)) ?? false
+    infos.set(name, info)
+  }
+  if (!info || !uploadFits(info)) return null
+  const p = info
+  const scale = Math.min(1, snapWidth(width) / p.shownWidth, Math.sqrt(SERVED_MAX_PIXELS / (p.width * p.height)))
+  if (scale === 1) return { file: full }
+  const w = Math.max(1, Math.floor(p.shownWidth * scale))
+  const animated = p.pages > 1
+  const type: Raster['type'] = webp ? 'image/webp' : animated ? 'image/gif' : p.format === 'png' || p.format === 'webp' || p.format === 'gif' ? 'image/png' : 'image/jpeg'
+  const body = await pictureHost(db).variant(`/uploads/${name}|${w}|${type}`, async () => {
+    const img = sharp(full, { animated, limitInputPixels: UPLOAD_MAX_PIXELS }).rotate().resize({ width: w })
+    if (type === 'image/webp') return img.webp({ quality: 80 }).toBuffer()
+    if (type === 'image/gif') return img.gif().toBuffer()
+    if (type === 'image/png') return img.png().toBuffer()
+    return img.jpeg({ quality: 82, mozjpeg: true }).toBuffer()
+  }, caller)
+  if (body === REFUSED || body === null) return body
+  return { body, type }
 }

@@ -30,6 +30,8 @@ export interface Limits {
   uploadBytesPerDay: number
   /** Requests with an `rt` or `dk` header that does not decrypt, per address. */
   badHeadersPerIp: Limit
+  /** Pictures the image host draws for one address (variants not yet kept). */
+  pictureDrawsPerIp: Limit
 }
 
 const MIN = 60_000
@@ -48,6 +50,7 @@ export const defaultLimits: Limits = {
   uploadsPerMember: { max: 20, windowMs: 10 * MIN },
   uploadBytesPerDay: 200 * 1024 * 1024,
   badHeadersPerIp: { max: 60, windowMs: MIN },
+  pictureDrawsPerIp: { max: 300, windowMs: MIN },
 }
 
 /** Keys kept per counter map; the least recently used go first once it is full. */

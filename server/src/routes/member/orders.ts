@@ -14,6 +14,7 @@ import { ORDER_COLUMNS, OrderRecordSchema, flowRecords, orderByNo, orderRecordOf
 import { submitPurchaseOrder } from './inquiry.ts'
 import { bodyHash, createIdempotencyKeys, keyOf } from '../../lib/idempotency.ts'
 import { DAY_MS, limitMsg } from '../../lib/ratelimit.ts'
+import { pictureInfo, uploadFits } from '../../lib/images.ts'
 
 export const submitMsg = {
   ok: '提交订单成功',
@@ -57,6 +58,7 @@ export const uploadMsg = {
   none: '请选择要上传的图片',
   type: '只能上传 JPG、PNG、GIF 或 WEBP 格式的图片',
   size: '图片大小不能超过5MB',
+  pixels: '图片尺寸过大，请选择不超过5000万像素的图片',
 } as const
 
 const UploadAnswerSchema = Type.Object({
@@ -409,6 +411,10 @@ export default async function memberOrders(app: Service, ctx: Ctx): Promise<void
     if (!buf.length) return fail(0, uploadMsg.none)
     const ext = imageType(buf)
     if (!ext) return fail(0, uploadMsg.type)
+    // The header says what decoding it would cost every viewer: a picture bomb is refused unread.
+    const info = await pictureInfo(buf)
+    if (!info) return fail(0, uploadMsg.type)
+    if (!uploadFits(info)) return fail(0, uploadMsg.pixels)
     if (usedBytes() + buf.length > L.uploadBytesPerDay) return overBytes
     const name = randomBytes(16).toString('hex') + ext
     writeFileSync(join(ctx.uploadsDir, name), buf, { flag: 'wx', mode: 0o600 })
