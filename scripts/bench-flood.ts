@@ -3,12 +3,16 @@
 // from 20 connections, first alone and then while 20 more connections (one client as busy as everyone
 // else together) send 60,000 `smscode` posts with distinct phones and an image code that does not
 // match. The ratio takes the worse of the whole flood and its last tenth (when the most keys are held).
-// The server process's resident memory is sampled meanwhile.
+// The server process's resident memory is sampled meanwhile. The same measure runs under three attacks
+// on what every client shares: counter eviction by console logins with fresh names, one session's
+// 200-connection hub burst, and image codes from 500 networks.
 import { Worker } from 'node:worker_threads'
+import { createRequire } from 'node:module'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { aesEncrypt } from '../contract/src/cipher.ts'
+import { HUB_EVENTS } from '../contract/src/types/chat.ts'
 import type { Settings } from '../server/src/settings.ts'
 import type { Limits } from '../server/src/lib/ratelimit.ts'
 import { platformPorts } from '../e2e/build-app.ts'
@@ -25,18 +29,27 @@ export interface FloodFigures {
   ratio: number
   maxRssMb: number
   floodSeconds: number
+  /** Requests answered 200 or 429; for the hub burst, the messages accepted. */
   floodRefusedOrAnswered: number
+  /** The hub burst: connections that stood. */
+  hubConnections?: number
 }
 
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads')
 const http = require('node:http')
-const { shop, member, rt, total, quietMs, connections } = workerData
-const agent = new http.Agent({ keepAlive: true, maxSockets: 100 })
-function call(base, method, path, body) {
+const { shop, member, hub, rt, total, quietMs, connections, kind, socketIoClient, hubAuth, sendEvent } = workerData
+// One keep-alive agent per source address: the flood comes from many loopback addresses (127/8).
+const agents = new Map()
+function agentFor(localAddress) {
+  let a = agents.get(localAddress)
+  if (!a) agents.set(localAddress, (a = new http.Agent({ keepAlive: true, maxSockets: 100 })))
+  return a
+}
+function call(base, method, path, body, localAddress = '127.0.0.1') {
   return new Promise((resolve) => {
     const t = process.hrtime.bigint()
-    const req = http.request(base + path, { method, agent, headers: { rt, 'api-version': '1.0', authorization: 'Bearer ', ...(body ? { 'content-type': 'application/json' } : {}) } }, (res) => {
+    const req = http.request(base + path, { method, agent: agentFor(localAddress), localAddress, headers: { rt, 'api-version': '1.0', authorization: 'Bearer ', ...(body ? { 'content-type': 'application/json' } : {}) } }, (res) => {
       res.resume()
       res.on('end', () => resolve({ ms: Number(process.hrtime.bigint() - t) / 1e6, status: res.statusCode }))
     })
@@ -57,68 +70,124 @@ async function others(until) {
   }))
   return lat
 }
+// The attacker's requests, numbered; each flood kind says what request i is.
+const floods = {
+  // smscode posts, each with a phone of its own and an image code that does not match
+  sms: (i) => call(member, 'POST', '/api/sms/sendsms', JSON.stringify({ phone: '1' + String(3000000000 + i), smsTypes: 2, uniqueId: 'flood' + i, code: 'abcd' })),
+  // console logins with a fresh login name each, from 334 addresses
+  console: (i) => {
+    const a = (i % 334) + 1
+    return call(hub, 'POST', '/console/login', JSON.stringify({ login: 'flood' + i, password: 'not-the-password' }), '127.2.' + (a >> 8) + '.' + (a & 255))
+  },
+  // image codes with a fresh id each, from 500 addresses in 500 different /24 networks
+  imagecode: (i) => {
+    const a = i % 500
+    return call(member, 'GET', '/api/sms/imagecode?uniqueid=flood' + i, undefined, '127.' + (10 + (a >> 8)) + '.' + (a & 255) + '.1')
+  },
+}
+async function floodRequests() {
+  let answered = 0
+  await Promise.all(Array.from({ length: connections }, async () => {
+    while (next < total) {
+      const r = await floods[kind](next++)
+      if (r.status === 200 || r.status === 429) answered++
+    }
+  }))
+  return answered
+}
+// One member session opens 200 hub connections at once; every connection that stands sends 20
+// messages of 2 KB as fast as it can.
+async function hubBurst() {
+  const { io } = require(socketIoClient)
+  const text = '满'.repeat(2048 / 3 | 0)
+  const payload = JSON.stringify({ text, type: 'text', data: {} })
+  let accepted = 0
+  const sockets = await Promise.all(Array.from({ length: 200 }, () => new Promise((resolve) => {
+    const s = io(hub, { auth: hubAuth, transports: ['websocket'], reconnection: false, forceNew: true })
+    s.once('connect', () => resolve(s))
+    s.once('connect_error', () => { s.close(); resolve(null) })
+  })))
+  const open = sockets.filter(Boolean)
+  await Promise.all(open.map((s) => Promise.all(Array.from({ length: 20 }, () => new Promise((resolve) => {
+    next++
+    s.timeout(30000).emit(sendEvent, { to: '106', payload }, (err, ack) => { if (!err && ack && ack.ok) accepted++; resolve() })
+  })))))
+  for (const s of open) s.close()
+  return { answered: accepted, connections: open.length }
+}
 async function main() {
   // warm-up
   await others(((end) => () => Date.now() > end)(Date.now() + 1000))
   const quiet = (await others(((end) => () => Date.now() > end)(Date.now() + quietMs))).map((x) => x.ms)
-  let answered = 0
   let done = false
   const start = Date.now()
-  const flood = Promise.all(Array.from({ length: connections }, async () => {
-    while (next < total) {
-      const i = next++
-      const phone = '1' + String(3000000000 + i)
-      const r = await call(member, 'POST', '/api/sms/sendsms', JSON.stringify({ phone, smsTypes: 2, uniqueId: 'flood' + i, code: 'abcd' }))
-      if (r.status === 200 || r.status === 429) answered++
-    }
-  })).then(() => { done = true })
+  const flood = (kind === 'hub' ? hubBurst() : floodRequests().then((answered) => ({ answered }))).finally(() => { done = true })
   const during = await others(() => done)
-  await flood
+  const got = await flood
   // The whole flood, and its last tenth, when the most keys are held.
   const late = during.filter((x) => x.at >= total * 0.9).map((x) => x.ms)
-  parentPort.postMessage({ quietP50: median(quiet), floodP50: median(during.map((x) => x.ms)), lateP50: median(late), floodSeconds: (Date.now() - start) / 1000, answered })
+  parentPort.postMessage({ quietP50: median(quiet), floodP50: median(during.map((x) => x.ms)), lateP50: median(late), floodSeconds: (Date.now() - start) / 1000, ...got })
 }
 main()
 `
 
+/** What a flood run does: the smscode flood with the address limit kept or lifted, or one of the attacks. */
+export type FloodMode = 'kept' | 'lifted' | 'console' | 'hub' | 'imagecode'
+
+/** Requests the attacker sends per mode (the hub burst: 200 connections × 20 sends). */
+export const FLOOD_TOTALS: Record<FloodMode, number> = { kept: FLOOD_REQUESTS, lifted: FLOOD_REQUESTS, console: 100_000, hub: 4_000, imagecode: 60_000 }
+
 /**
- * The flood against a platform of its own: with the platform's limits (one client, so its address is
- * soon refused before its body is read) or with the address limit lifted, so that every request reaches
- * the handler's checks (phone shape, image code present, image code solved).
+ * The flood against a platform of its own: the smscode flood with the platform's limits (one client, so
+ * its address is soon refused before its body is read) or with the address limit lifted, so that every
+ * request reaches the handler's checks; or one of the attacks on shared resources: console logins with
+ * fresh names (counter eviction), one session's 200 hub connections, image codes from 500 networks.
  */
-export async function floodOnOwnPlatform(addressLimit: 'kept' | 'lifted'): Promise<FloodFigures> {
+export async function floodOnOwnPlatform(mode: FloodMode): Promise<FloodFigures> {
   const { generateSettings } = await import('../server/src/settings.ts')
   const { createPlatform } = await import('../server/src/platform.ts')
   const { runSeed } = await import('../server/src/seed/index.ts')
+  const { createSession } = await import('../server/src/lib/auth.ts')
+  const { memberChatId } = await import('../server/src/hub/store.ts')
   const dir = mkdtempSync(join(tmpdir(), 'vornelle-bench-flood-'))
   const settings = generateSettings({ ports: await platformPorts(), dataDir: dir })
-  const limits: Partial<Limits> = addressLimit === 'lifted' ? { smsPerIp: { max: 1e9, windowMs: 60_000 } } : {}
+  const limits: Partial<Limits> = mode === 'lifted' ? { smsPerIp: { max: 1e9, windowMs: 60_000 } } : {}
   const platform = await createPlatform(settings, { dbPath: join(dir, 'platform.db'), logger: false, limits })
   try {
     runSeed(platform.db, settings)
     await platform.listen()
-    return await floodFigures(settings)
+    let hubAuth: Record<string, unknown> | undefined
+    if (mode === 'hub') {
+      const m = platform.db.prepare('SELECT id, chat_id FROM members WHERE phone = ?').get('13800000001') as { id: number; chat_id: string }
+      hubAuth = { appKey: settings.imAppKey, kind: 'member', id: memberChatId(m), user: '{}', token: createSession(platform.ctx, m.id, 1).tkv }
+    }
+    return await floodFigures(settings, mode, hubAuth)
   } finally {
     await platform.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }
 
-export async function floodFigures(settings: Settings): Promise<FloodFigures> {
+export async function floodFigures(settings: Settings, mode: FloodMode = 'kept', hubAuth?: Record<string, unknown>): Promise<FloodFigures> {
   const rt = aesEncrypt(String(Math.round(Date.now() / 1000)), settings.timeKey)
   let maxRss = process.memoryUsage().rss
   const sampler = setInterval(() => (maxRss = Math.max(maxRss, process.memoryUsage().rss)), 100)
   try {
-    const got = await new Promise<{ quietP50: number; floodP50: number; lateP50: number; floodSeconds: number; answered: number }>((resolve, reject) => {
+    const got = await new Promise<{ quietP50: number; floodP50: number; lateP50: number; floodSeconds: number; answered: number; connections?: number }>((resolve, reject) => {
       const w = new Worker(WORKER, {
         eval: true,
         workerData: {
           shop: `http://127.0.0.1:${settings.ports.shop}`,
           member: `http://127.0.0.1:${settings.ports.member}`,
+          hub: `http://127.0.0.1:${settings.ports.hub}`,
           rt,
-          total: FLOOD_REQUESTS,
+          total: FLOOD_TOTALS[mode],
           quietMs: 4000,
           connections: CONNECTIONS,
+          kind: mode === 'kept' || mode === 'lifted' ? 'sms' : mode,
+          socketIoClient: createRequire(import.meta.url).resolve('socket.io-client'),
+          hubAuth,
+          sendEvent: HUB_EVENTS.send,
         },
       })
       w.once('message', resolve)
@@ -132,6 +201,7 @@ export async function floodFigures(settings: Settings): Promise<FloodFigures> {
       maxRssMb: maxRss / 1024 / 1024,
       floodSeconds: got.floodSeconds,
       floodRefusedOrAnswered: got.answered,
+      ...(got.connections === undefined ? {} : { hubConnections: got.connections }),
     }
   } finally {
     clearInterval(sampler)

@@ -15,7 +15,7 @@ import { findChromium } from '../e2e/chromium.ts'
 import { repoRoot, type Settings } from '../server/src/settings.ts'
 import { aesEncrypt, aesDecrypt, pemFromDer } from '../contract/src/cipher.ts'
 import { rsaEncrypt } from '../contract/src/rsa-key.ts'
-import { FLOOD_REQUESTS, type FloodFigures } from './bench-flood.ts'
+import { FLOOD_REQUESTS, FLOOD_TOTALS, type FloodFigures, type FloodMode } from './bench-flood.ts'
 import { screens, leaks } from './bench-screens.ts'
 
 // Five runs: one busy moment of a shared machine moves a median of three too easily.
@@ -658,7 +658,7 @@ async function serverOnly(): Promise<void> {
   }
   // Three floods (the shared machine moves one run's figure too easily), then the worst case once.
   // Each flood in a process of its own: the figure is the server's memory, not the benchmark's.
-  const floodOnOwnPlatform = async (mode: 'kept' | 'lifted'): Promise<FloodFigures> => {
+  const floodOnOwnPlatform = async (mode: FloodMode): Promise<FloodFigures> => {
     const { stdout } = await promisify(execFile)(process.execPath, [...process.execArgv, join(repoRoot, 'scripts/bench-flood-run.ts'), mode], { cwd: repoRoot, maxBuffer: 16 * 1024 * 1024 })
     const line = stdout.split('\n').find((l) => l.startsWith('FLOOD '))
     if (!line) throw new Error('flood run printed no figures')
@@ -671,6 +671,19 @@ async function serverOnly(): Promise<void> {
   row('server flood (smscode)', `requests of others during a ${n}-key flood: p50 ratio`, flood.ratio, '×', 3)
   row('server flood (smscode)', `the same, address limit lifted: p50 ratio`, worst.ratio, '×')
   row('server flood (smscode)', 'server memory during the floods (max RSS)', Math.max(flood.maxRssMb, worst.maxRssMb), 'MB', 400)
+  // Attacks on what every client shares, each the median of three runs.
+  const attack = async (mode: FloodMode) => {
+    const runs = [await floodOnOwnPlatform(mode), await floodOnOwnPlatform(mode), await floodOnOwnPlatform(mode)]
+    return { ratio: median(runs.map((f) => f.ratio)), maxRssMb: Math.max(...runs.map((f) => f.maxRssMb)), accepted: median(runs.map((f) => f.floodRefusedOrAnswered)) }
+  }
+  const evict = await attack('console')
+  row('server flood (attacks)', `others during ${FLOOD_TOTALS.console.toLocaleString('en')} console logins with fresh names: p50 ratio`, evict.ratio, '×', 3)
+  const hub = await attack('hub')
+  row('server flood (attacks)', 'others during one session\'s 200-connection hub burst: p50 ratio', hub.ratio, '×', 3)
+  row('server flood (attacks)', 'messages the hub accepted from that burst (200 × 20 sent)', hub.accepted, '')
+  const codes = await attack('imagecode')
+  row('server flood (attacks)', `others during ${FLOOD_TOTALS.imagecode.toLocaleString('en')} image codes from 500 networks: p50 ratio`, codes.ratio, '×', 3)
+  row('server flood (attacks)', 'server memory during the attacks (max RSS)', Math.max(evict.maxRssMb, hub.maxRssMb, codes.maxRssMb), 'MB', 400)
   console.log('ROWS ' + JSON.stringify(rows))
 }
 

@@ -1,6 +1,7 @@
 // The local platform: member service, shop service, image host and web site, each its own Fastify
 // instance on its own port (the hub port is reserved for the messaging service).
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { Readable } from 'node:stream'
 import cors from '@fastify/cors'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { chmodSync, mkdirSync } from 'node:fs'
@@ -9,7 +10,7 @@ import { publicSettings, SERVICE_PREFIXES, type Settings } from './settings.ts'
 import { openDb, migrate, type DB } from './db/index.ts'
 import { createClock, type Clock, type Ctx, type Service } from './lib/context.ts'
 import { HttpRefusal, messages } from './lib/envelope.ts'
-import { defaultLimits, installRateLimit, RateLimiter, type Limits } from './lib/ratelimit.ts'
+import { clientOf, defaultLimits, installRateLimit, limitMsg, RateLimiter, type Limits } from './lib/ratelimit.ts'
 import { sessionFirst } from './lib/auth.ts'
 import { installSecurityHeaders } from './lib/headers.ts'
 import { serviceLogger } from './lib/log.ts'
@@ -28,7 +29,7 @@ export interface PlatformOptions {
   logger?: boolean
   /** Override rate limits and lock-out (tests). */
   limits?: Partial<Limits>
-  /** Keys the limiter keeps at most (tests use a small number to see the bound). */
+  /** Address keys the limiter keeps per scope at most (tests use a small number to see the bound). */
   limiterKeys?: number
   /** Clock to use (tests pass one they can move); default the real time. */
   clock?: Clock
@@ -65,30 +66,60 @@ const SERVICE_OPTIONS = {
   forceCloseConnections: true,
 } as const
 
-/** Largest body the prefixes pass on (an upload's 5 MB picture with its form). */
-const FORWARD_BODY_LIMIT = 6 * 1024 * 1024
+/** `/svc` requests one client may have in flight at once (a phone's screen sends a handful together). */
+export const FORWARD_PER_CLIENT = 16
 const HOP_HEADERS = new Set(['connection', 'keep-alive', 'transfer-encoding', 'content-length', 'host'])
+const FORWARD_BASE = 'http://service.invalid'
 
 /**
  * The web port answers under `prefix` for a service: the request goes to the service as it came (path,
- * headers, body bytes, the caller's address for the rate limits) and its answer comes back unchanged.
+ * headers, the caller's address for the rate limits) and its answer comes back unchanged. The body is
+ * handed over as the stream it is, so the service reads it only after its own checks (route, session,
+ * limits) and within its own body limits; a body it did not read is not read here either.
  */
-function sameOrigin(scope: FastifyInstance, target: FastifyInstance, prefix: string): void {
+function sameOrigin(scope: FastifyInstance, target: FastifyInstance, prefix: string, inFlight: Map<string, number>): void {
   scope.removeAllContentTypeParsers()
-  scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: FORWARD_BODY_LIMIT }, (_req, body, done) => done(null, body))
-  const forward = async (req: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
-    const headers: Record<string, string | string[]> = {}
-    for (const [k, v] of Object.entries(req.headers)) if (v !== undefined && !HOP_HEADERS.has(k)) headers[k] = v
-    const res = await target.inject({
-      method: req.method as 'GET' | 'POST',
-      url: req.url.slice(prefix.length) || '/',
-      headers,
-      payload: Buffer.isBuffer(req.body) ? req.body : undefined,
-      remoteAddress: req.ip,
-    })
-    reply.code(res.statusCode)
-    for (const [k, v] of Object.entries(res.headers)) if (v !== undefined && !HOP_HEADERS.has(k)) reply.header(k, v)
-    return reply.send(res.rawPayload)
+  scope.addContentTypeParser('*', (_req, payload, done) => done(null, payload))
+  const notFound = { code: 404, message: messages[404] }
+  const forward = async (req: FastifyRequest, reply: FastifyReply) => {
+    const raw = req.raw.url ?? ''
+    const q = raw.indexOf('?')
+    // The prefix as written, not as the router decoded it; and what follows stays a path on the service.
+    if (!(q < 0 ? raw : raw.slice(0, q)).startsWith(prefix + '/')) return reply.code(404).send(notFound)
+    const url = new URL(raw.slice(prefix.length), FORWARD_BASE)
+    if (url.origin !== FORWARD_BASE) return reply.code(404).send(notFound)
+    const body = req.body instanceof Readable ? req.body : undefined
+    const client = clientOf(req)
+    const held = inFlight.get(client) ?? 0
+    if (held >= FORWARD_PER_CLIENT) {
+      if (body) reply.header('connection', 'close')
+      return reply.code(429).send({ code: 429, message: limitMsg.busy })
+    }
+    inFlight.set(client, held + 1)
+    try {
+      const headers: Record<string, string | string[]> = {}
+      for (const [k, v] of Object.entries(req.headers)) if (v !== undefined && !HOP_HEADERS.has(k)) headers[k] = v
+      if (body) {
+        if (req.headers['content-length'] !== undefined) headers['content-length'] = req.headers['content-length']
+        else headers['transfer-encoding'] = 'chunked'
+      }
+      const res = await target.inject({
+        method: req.method as 'GET' | 'POST',
+        url: url.pathname + url.search,
+        headers,
+        payload: body,
+        remoteAddress: req.ip,
+      })
+      reply.code(res.statusCode)
+      for (const [k, v] of Object.entries(res.headers)) if (v !== undefined && !HOP_HEADERS.has(k)) reply.header(k, v)
+      // A body the service did not read is not read here: the connection closes after the answer.
+      if (body && !body.readableEnded) reply.header('connection', 'close')
+      return reply.send(res.rawPayload)
+    } finally {
+      const n = (inFlight.get(client) ?? 1) - 1
+      if (n > 0) inFlight.set(client, n)
+      else inFlight.delete(client)
+    }
   }
   scope.get(prefix + '/*', forward)
   scope.post(prefix + '/*', forward)
@@ -156,7 +187,7 @@ export async function createPlatform(settings: Settings, opts: PlatformOptions):
     now: () => clock.now(),
     clock,
     limits,
-    limiter: new RateLimiter(() => clock.now(), opts.limiterKeys),
+    limiter: new RateLimiter(() => clock.now(), db, opts.limiterKeys),
     rsa: createRsaDecryptor(settings.rsaPrivatePem),
     images: createImages(pub.imageBase, db),
     uploadsDir,
@@ -195,8 +226,9 @@ export async function createPlatform(settings: Settings, opts: PlatformOptions):
   await installRateLimit(services.member, ctx.limiter)
   await installRateLimit(services.shop, ctx.limiter)
 
+  const inFlight = new Map<string, number>()
   for (const [key, prefix] of Object.entries(SERVICE_PREFIXES) as ['member' | 'shop', string][]) {
-    await services.web.register(async (scope) => sameOrigin(scope as unknown as FastifyInstance, services[key] as unknown as FastifyInstance, prefix))
+    await services.web.register(async (scope) => sameOrigin(scope as unknown as FastifyInstance, services[key] as unknown as FastifyInstance, prefix, inFlight))
   }
   for (const key of Object.keys(services) as ServiceKey[]) {
     const app = services[key]

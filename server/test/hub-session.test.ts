@@ -181,21 +181,21 @@ describe('sessions that end', () => {
 })
 
 describe('hub limits', () => {
-  it('refuses sends beyond the burst of one connection, lets them through again later, and leaves other connections alone', async () => {
+  it('refuses sends beyond the burst of one session, lets them through again later, and leaves other sessions alone', async () => {
     Object.assign(tp.platform.hub.sendLimit, { perSecond: 10, burst: 20 })
     const c = tp.newClient()
     const info = await c.loginAs(BUYER)
     const open = await c.post<ChatIdentity>('member', '/api/chat/open', { shopId: 106 })
     const chatId = open.body.data!.chatID as string
     const s = await connect(memberAuth(chatId, info.tkv))
-    const s2 = await connect(memberAuth(chatId, info.tkv))
+    const s2 = await connect(memberAuth(chatId, (await tp.newClient().loginAs(BUYER)).tkv))
     const acks = await Promise.all(Array.from({ length: 30 }, (_, i) => emit(s, HUB_EVENTS.send, { to: '106', payload: payload(`快-${i}`) })))
     const refused = acks.filter((a) => !a.ok)
     // A little refill may happen while 30 sends are on their way; never more than a handful.
     expect(acks.filter((a) => a.ok).length).toBeGreaterThanOrEqual(20)
     expect(acks.filter((a) => a.ok).length).toBeLessThan(26)
     expect(new Set(refused.map((a) => (a.ok ? '' : a.error)))).toEqual(new Set([hubMessages.tooFast]))
-    expect((await emit(s2, HUB_EVENTS.send, { to: '106', payload: payload('另一个连接') })).ok).toBe(true)
+    expect((await emit(s2, HUB_EVENTS.send, { to: '106', payload: payload('另一个会话') })).ok).toBe(true)
     await new Promise((r) => setTimeout(r, 300))
     expect((await emit(s, HUB_EVENTS.send, { to: '106', payload: payload('稍后') })).ok).toBe(true)
   })
@@ -205,9 +205,12 @@ describe('hub limits', () => {
     ['data:image/png;base64,AAAA', false],
     ['/uploads/a.png', false],
     ['ftp://img.example/a.png', false],
-    ['http://localhost/uploads/a.png', true],
-    ['https://img.example/a.png', true],
-  ])('a picture message with the address %s passes: %s', async (url, ok) => {
+    // Pictures come from the image host only: both sides refuse to show any other.
+    ['http://localhost/uploads/a.png', false],
+    ['https://img.example/a.png', false],
+    ['<image host>/uploads/a.png', true],
+  ])('a picture message with the address %s passes: %s', async (address, ok) => {
+    const url = address.replace('<image host>', tp.platform.ctx.images.base)
     const c = tp.newClient()
     const info = await c.loginAs(BUYER)
     const open = await c.post<ChatIdentity>('member', '/api/chat/open', { shopId: 106 })

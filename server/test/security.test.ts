@@ -36,13 +36,14 @@ describe('limiter cost stays bounded whatever the number of keys', () => {
     const set = vi.spyOn(LRUCache.prototype, 'set')
     const scans = [vi.spyOn(LRUCache.prototype, 'entries'), vi.spyOn(LRUCache.prototype, 'keys'), vi.spyOn(LRUCache.prototype, 'forEach'), vi.spyOn(LRUCache.prototype, 'purgeStale')]
     try {
-      const lim = new RateLimiter(() => 0, 5_000)
+      // Address keys (the ones held in memory).
+      const lim = new RateLimiter(() => 0, tp.platform.db, 5_000)
       const KEYS = 60_000
-      for (let i = 0; i < KEYS; i++) lim.hit(`sms:phone:1${String(i).padStart(10, '0')}`, { max: 10, windowMs: MIN })
+      for (let i = 0; i < KEYS; i++) lim.hit(`sms:ip:10.${i >> 16}.${(i >> 8) & 255}.${i & 255}`, { max: 10, windowMs: MIN })
       // The same key again is counted in its window.
-      for (let i = 0; i < 11; i++) lim.hit('sms:phone:13800000001', { max: 10, windowMs: MIN })
+      for (let i = 0; i < 11; i++) lim.hit('sms:ip:10.200.0.1', { max: 10, windowMs: MIN })
       expect(lim.size).toBeLessThanOrEqual(5_000)
-      expect(lim.hit('sms:phone:13800000001', { max: 10, windowMs: MIN })).toBe(false)
+      expect(lim.hit('sms:ip:10.200.0.1', { max: 10, windowMs: MIN })).toBe(false)
       const hits = KEYS + 12
       expect(get.mock.calls.length + set.mock.calls.length).toBeLessThanOrEqual(2 * hits)
       for (const s of scans) expect(s).not.toHaveBeenCalled()

@@ -23,8 +23,6 @@ interface AccountRow {
   login: string
   password_hash: string
   display_name: string
-  failed_logins: number
-  locked_until: number
 }
 
 const TOKEN_RE = /^[0-9a-f]{64}$/
@@ -57,23 +55,37 @@ export function revokeConsoleToken(ctx: Ctx, token: unknown): boolean {
 
 export type ConsoleLogin = { ok: true; account: ConsoleAccount; token: string } | { ok: false; message: string }
 
-/** Password check with the members' lock-out rule: too many wrong passwords lock the account for a while. */
-export function consoleLogin(ctx: Ctx, login: string, password: string, ip: string): ConsoleLogin {
-  if (!ctx.limiter.hit(`console:ip:${ip}`, ctx.limits.loginPerIp) || !ctx.limiter.hit(`console:login:${login}`, ctx.limits.loginPerPhone)) {
-    return { ok: false, message: '操作过于频繁，请稍后再试' }
+export const consoleMsg = {
+  busy: '操作过于频繁，请稍后再试',
+  locked: (min: number) => `密码错误次数过多，请${min}分钟后再试`,
+  wrong: '账号或密码错误',
+} as const
+
+/**
+ * Password check with the members' lock-out rule: wrong passwords are counted per login name and
+ * address, so too many lock that name for that address only; staff log in from their own desks meanwhile.
+ * Unknown names are counted alike, so the lock-out tells nothing about which names exist.
+ * `address` is the client as the limits count it (clientAddress).
+ */
+export function consoleLogin(ctx: Ctx, login: string, password: string, address: string): ConsoleLogin {
+  const L = ctx.limits
+  const lim = ctx.limiter
+  if (!lim.hit(`console:ip:${address}`, L.loginPerIp)) return { ok: false, message: consoleMsg.busy }
+  const failKey = `consolefail:${login}:${address}`
+  if (lim.peek(failKey, L.lockoutMs) >= L.lockoutAfter) {
+    return { ok: false, message: consoleMsg.locked(Math.max(1, Math.ceil(lim.msLeft(failKey, L.lockoutMs) / 60_000))) }
   }
   const row = q<[string], AccountRow>(ctx.db, 'SELECT * FROM chat_shop_accounts WHERE login = ?').get(login)
-  const now = ctx.now()
-  if (row && row.locked_until > now) return { ok: false, message: '密码错误次数过多，账户已锁定，请稍后再试' }
   if (!row || !verifyDigest(md5Hex(password), row.password_hash)) {
-    if (row) {
-      const failed = row.failed_logins + 1
-      const lock = failed >= ctx.limits.lockoutAfter ? now + ctx.limits.lockoutMs : 0
-      q(ctx.db, 'UPDATE chat_shop_accounts SET failed_logins = ?, locked_until = ? WHERE id = ?').run(lock ? 0 : failed, lock, row.id)
+    if (lim.count(failKey, L.lockoutMs) >= L.lockoutAfter) {
+      // The lock runs its full time from the last wrong try.
+      lim.forget(failKey)
+      lim.count(failKey, L.lockoutMs, L.lockoutAfter)
+      return { ok: false, message: consoleMsg.locked(Math.ceil(L.lockoutMs / 60_000)) }
     }
-    return { ok: false, message: '账号或密码错误' }
+    return { ok: false, message: consoleMsg.wrong }
   }
-  q(ctx.db, 'UPDATE chat_shop_accounts SET failed_logins = 0, locked_until = 0 WHERE id = ?').run(row.id)
+  lim.forget(failKey)
   const account = { id: row.id, shopId: row.shop_id, login: row.login, displayName: row.display_name }
   return { ok: true, account, token: issueConsoleToken(ctx, row.id) }
 }

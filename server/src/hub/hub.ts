@@ -6,8 +6,8 @@ import { serviceLogger } from '../lib/log.ts'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Server, type Socket } from 'socket.io'
-import { Type } from '@sinclair/typebox'
-import { Value } from '@sinclair/typebox/value'
+import { Type } from 'typebox'
+import { Value } from 'typebox/value'
 import {
   HUB_EVENTS,
   MAX_PAYLOAD,
@@ -21,6 +21,8 @@ import { repoRoot } from '../settings.ts'
 import { q } from '../db/index.ts'
 import type { Ctx } from '../lib/context.ts'
 import { sha256 } from '../lib/auth.ts'
+import { clientAddress } from '../lib/ratelimit.ts'
+import { validatorCompiler } from '../lib/validation.ts'
 import { consoleLogin, revokeConsoleToken, verifyConsoleToken } from './console-auth.ts'
 import { installSecurityHeaders } from '../lib/headers.ts'
 import { onSessionsEnded } from './revocation.ts'
@@ -40,7 +42,7 @@ import {
 
 type Party =
   | { kind: 'member'; chatId: string; memberId: number; companyId: number | null; tokenHash: string }
-  | { kind: 'shop'; chatId: string; shopId: number; accountId: number }
+  | { kind: 'shop'; chatId: string; shopId: number; accountId: number; tokenHash: string }
 
 export interface Hub {
   app: FastifyInstance
@@ -49,9 +51,12 @@ export interface Hub {
   /** The port actually bound (useful when listening on 0). */
   port(): number
   close(): Promise<void>
-  /** Sends allowed per connection: a bucket of `burst` refilled at `perSecond` (read on every send). */
+  /** Sends allowed per member session and per shop account (all their connections together): a bucket of `burst` refilled at `perSecond` (read on every send). */
   sendLimit: SendLimit
 }
+
+/** Connections one session may hold at once: a phone needs one; a few more for a reconnect or a second window. */
+export const MAX_CONNECTIONS_PER_SESSION = 4
 
 export interface SendLimit {
   perSecond: number
@@ -71,6 +76,7 @@ export const hubMessages = {
   notYours: '无权访问该会话',
   tooFast: '发送过于频繁，请稍后再试',
   picture: '图片地址无效',
+  tooMany: '连接数过多，请关闭其他窗口后重试',
 } as const
 
 const PayloadSchema = Type.Object({
@@ -112,12 +118,17 @@ function authenticate(ctx: Ctx, auth: Record<string, unknown>): Party | string {
   if (auth.kind === 'shop') {
     const acc = verifyConsoleToken(ctx, auth.token)
     if (!acc) return hubMessages.auth
-    return { kind: 'shop', chatId: shopChatId(acc.shopId), shopId: acc.shopId, accountId: acc.id }
+    return { kind: 'shop', chatId: shopChatId(acc.shopId), shopId: acc.shopId, accountId: acc.id, tokenHash: sha256(String(auth.token)) }
   }
   return hubMessages.auth
 }
 
-function parsePayload(text: string): MessagePayload | string {
+/** The session a connection belongs to (its connections are counted together). */
+const sessionOf = (p: Party): string => (p.kind === 'member' ? 'm:' : 's:') + p.tokenHash
+/** Who a send budget belongs to: a member's session, or the shop account behind the console sessions. */
+const budgetOf = (p: Party): string => (p.kind === 'member' ? 'm:' + p.tokenHash : 'a:' + String(p.accountId))
+
+function parsePayload(text: string, pictureOrigin: string): MessagePayload | string {
   if (text.length > MAX_PAYLOAD) return hubMessages.tooLong
   let v: unknown
   try {
@@ -127,31 +138,52 @@ function parsePayload(text: string): MessagePayload | string {
   }
   if (!Value.Check(PayloadSchema, v)) return hubMessages.payload
   const p = v as MessagePayload
-  // Both sides draw a picture message's text as a picture source: only web addresses pass.
-  if (p.type === 'image' && !isWebAddress(p.text)) return hubMessages.picture
+  // Both sides draw a picture message's text as a picture source, and show pictures of the image host only.
+  if (p.type === 'image' && originOf(p.text) !== pictureOrigin) return hubMessages.picture
   return p
 }
 
-function isWebAddress(text: string): boolean {
+function originOf(text: string): string | null {
   try {
     const u = new URL(text)
-    return (u.protocol === 'http:' || u.protocol === 'https:') && u.host !== ''
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null
   } catch {
-    return false
+    return null
   }
 }
 
-/** A token bucket per connection; time is the process's own monotonic clock, not the movable test clock. */
-function sendBucket(limit: SendLimit): () => boolean {
-  let tokens = limit.burst
-  let at = performance.now()
-  return () => {
-    const now = performance.now()
-    tokens = Math.min(limit.burst, tokens + ((now - at) / 1000) * limit.perSecond)
-    at = now
-    if (tokens < 1) return false
-    tokens -= 1
-    return true
+interface Bucket {
+  tokens: number
+  at: number
+}
+
+/**
+ * Token buckets by owner (budgetOf), shared by all of the owner's connections; time is the process's
+ * own monotonic clock, not the movable test clock. A bucket that has filled up again is forgotten.
+ */
+function sendBuckets(limit: SendLimit) {
+  const buckets = new Map<string, Bucket>()
+  const refill = (b: Bucket, now: number) => {
+    b.tokens = Math.min(limit.burst, b.tokens + ((now - b.at) / 1000) * limit.perSecond)
+    b.at = now
+  }
+  return {
+    take(owner: string): boolean {
+      const now = performance.now()
+      let b = buckets.get(owner)
+      if (!b) buckets.set(owner, (b = { tokens: limit.burst, at: now }))
+      refill(b, now)
+      if (b.tokens < 1) return false
+      b.tokens -= 1
+      return true
+    },
+    sweep(): void {
+      const now = performance.now()
+      for (const [owner, b] of buckets) {
+        refill(b, now)
+        if (b.tokens >= limit.burst) buckets.delete(owner)
+      }
+    },
   }
 }
 
@@ -169,6 +201,7 @@ export async function createHub(ctx: Ctx, opts: { origins: string[]; logger?: bo
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 16 * 1024,
   })
+  app.setValidatorCompiler(validatorCompiler)
   const origins = new Set(opts.origins)
 
   const security = {
@@ -200,7 +233,7 @@ export async function createHub(ctx: Ctx, opts: { origins: string[]; logger?: bo
     },
     async (req, reply) => {
       const { login, password } = req.body as { login: string; password: string }
-      const r = consoleLogin(ctx, login, password, req.ip)
+      const r = consoleLogin(ctx, login, password, clientAddress(req.ip))
       reply.headers({ 'cache-control': 'no-store' })
       if (!r.ok) return { code: 0, message: r.message }
       const shop = shopById(ctx.db, r.account.shopId)
@@ -243,12 +276,30 @@ export async function createHub(ctx: Ctx, opts: { origins: string[]; logger?: bo
     serveClient: true,
   })
 
+  // Connections per session, counted from the handshake (before the connection event) until the
+  // transport closes, however it ends.
+  const connections = new Map<string, number>()
   io.use((socket, next) => {
     const party = authenticate(ctx, (socket.handshake.auth ?? {}) as Record<string, unknown>)
     if (typeof party === 'string') return next(new Error(party))
+    const session = sessionOf(party)
+    const held = connections.get(session) ?? 0
+    if (held >= MAX_CONNECTIONS_PER_SESSION) return next(new Error(hubMessages.tooMany))
+    connections.set(session, held + 1)
+    let released = false
+    const release = () => {
+      if (released) return
+      released = true
+      const n = (connections.get(session) ?? 1) - 1
+      if (n > 0) connections.set(session, n)
+      else connections.delete(session)
+    }
+    socket.once('disconnect', release)
+    socket.conn.once('close', release)
     socket.data.party = party
     next()
   })
+  const budgets = sendBuckets(sendLimit)
 
   /** Whether the session behind a connection still stands; one look-up per token within one check. */
   const validity = () => {
@@ -275,27 +326,32 @@ export async function createHub(ctx: Ctx, opts: { origins: string[]; logger?: bo
     const valid = validity()
     for (const socket of io.of('/').sockets.values()) if (!valid(socket)) endConnection(socket)
   }
-  /** Emits a message to the connections of both parties whose sessions still stand. */
+  /**
+   * Emits a message to the connections of both parties whose sessions still stand: the others are
+   * dropped first, then one broadcast to the rooms encodes the message once for all of them.
+   */
   const deliver = (msg: PrivateMessage, rooms: string[]): void => {
     const valid = validity()
     const ids = new Set<string>()
     for (const room of rooms) for (const id of io.of('/').adapter.rooms.get(room) ?? []) ids.add(id)
     for (const id of ids) {
       const socket = io.of('/').sockets.get(id)
-      if (!socket) continue
-      if (valid(socket)) socket.emit(HUB_EVENTS.message, msg)
-      else endConnection(socket)
+      if (socket && !valid(socket)) endConnection(socket)
     }
+    io.to(rooms).emit(HUB_EVENTS.message, msg)
   }
   const unsubscribe = onSessionsEnded(ctx, sweep)
   // Expiry ends sessions without telling anyone: a periodic check drops those connections too.
-  const sweepTimer = setInterval(sweep, 60_000)
+  const sweepTimer = setInterval(() => {
+    sweep()
+    budgets.sweep()
+  }, 60_000)
   sweepTimer.unref()
 
   io.on('connection', (socket: Socket) => {
     const party = socket.data.party as Party
     void socket.join(party.kind === 'member' ? memberRoom(party.chatId) : shopRoom(party.shopId))
-    const mayPost = sendBucket(sendLimit)
+    const budget = budgetOf(party)
 
     /** A session may end while connected (logout elsewhere, expiry): then the connection ends too. */
     const stillValid = (): boolean => validity()(socket)
@@ -309,11 +365,11 @@ export async function createHub(ctx: Ctx, opts: { origins: string[]; logger?: bo
           endConnection(socket)
           return
         }
-        if (!mayPost()) return reply({ ok: false, error: hubMessages.tooFast })
+        if (!budgets.take(budget)) return reply({ ok: false, error: hubMessages.tooFast })
         if (!Value.Check(SendSchema, req)) return reply({ ok: false, error: hubMessages.payload })
         const to = String(req.to)
         if (to === party.chatId) return reply({ ok: false, error: hubMessages.self })
-        const payload = parsePayload(req.payload)
+        const payload = parsePayload(req.payload, pictureOrigin)
         if (typeof payload === 'string') return reply({ ok: false, error: payload })
 
         let member: ReturnType<typeof memberByChatId>

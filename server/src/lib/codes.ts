@@ -1,10 +1,11 @@
 // Image codes (captcha) and SMS codes: single use, expiring, stored only as salted hashes and
-// compared in constant time.
+// compared in constant time. Image codes are drawn ahead on a thread of their own (codes-draw.ts) and
+// kept in a small pool; a request takes one, so drawing never runs on the service's thread.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import svgCaptcha from 'svg-captcha'
-import { Resvg } from '@resvg/resvg-js'
+import { Worker } from 'node:worker_threads'
 import { q, tx } from '../db/index.ts'
 import type { Ctx } from './context.ts'
+import type { DrawnCode } from './codes-draw.ts'
 
 export const IMAGE_CODE_TTL_MS = 5 * 60_000
 export const SMS_CODE_TTL_MS = 5 * 60_000
@@ -40,19 +41,74 @@ export function revealedCode(ctx: Ctx, key: string): string | undefined {
 export const imageKey = (uniqueid: string) => `img:${uniqueid}`
 export const smsKey = (phone: string, type: number) => `sms:${phone}:${type}`
 
-/** Creates (or replaces) the image code of `uniqueid`; returns its PNG and the answer. */
-export function newImageCode(ctx: Ctx, uniqueid: string): { png: Buffer; answer: string } {
-  const cap = svgCaptcha.create({
-    size: 4 + (randomInt(2) as 0 | 1), // 4 or 5 characters
-    ignoreChars: '0oO1iIlLqg9',
-    noise: 2,
-    color: true,
-    background: '#f3f5f9',
-    width: 150,
-    height: 50,
-    fontSize: 48,
-  })
-  const answer = cap.text.toLowerCase()
+/** Codes kept drawn ahead, codes asked of the drawing thread at a time, requests that may wait for one. */
+const POOL = 64
+const BATCH = 16
+const MAX_WAITING = 256
+
+/**
+ * The process's pool of drawn image codes. Each code is handed out once. When the pool is empty,
+ * requests wait for the drawing thread in turn; beyond MAX_WAITING they are refused (null), so a
+ * flood holds neither memory nor the service's thread.
+ */
+class CodePool {
+  private ready: DrawnCode[] = []
+  private waiting: ((code: DrawnCode | null) => void)[] = []
+  private asked = 0
+  private worker: Worker | null = null
+
+  take(): Promise<DrawnCode | null> {
+    const code = this.ready.pop()
+    this.refill()
+    if (code) return Promise.resolve(code)
+    if (this.waiting.length >= MAX_WAITING) return Promise.resolve(null)
+    return new Promise((resolve) => this.waiting.push(resolve))
+  }
+
+  private refill(): void {
+    if (this.asked > 0 || this.ready.length > POOL - BATCH + this.waiting.length) return
+    this.asked = BATCH
+    this.thread().postMessage(BATCH)
+  }
+
+  private thread(): Worker {
+    if (this.worker) return this.worker
+    const w = new Worker(new URL('./codes-draw.ts', import.meta.url))
+    // The pool never keeps the process alive on its own.
+    w.unref()
+    w.on('message', (msg: DrawnCode[] | { error: string }) => {
+      this.asked = 0
+      if (!Array.isArray(msg)) return this.fail()
+      for (const c of msg) {
+        const next = this.waiting.shift()
+        if (next) next({ answer: c.answer, png: c.png })
+        else this.ready.push(c)
+      }
+      this.refill()
+    })
+    w.on('error', () => this.fail())
+    w.on('exit', () => {
+      if (this.worker === w) this.worker = null
+    })
+    this.worker = w
+    return w
+  }
+
+  private fail(): void {
+    this.asked = 0
+    void this.worker?.terminate()
+    this.worker = null
+    for (const next of this.waiting.splice(0)) next(null)
+  }
+}
+
+const pool = new CodePool()
+
+/** Creates (or replaces) the image code of `uniqueid`; returns its PNG and the answer, or null when too busy. */
+export async function newImageCode(ctx: Ctx, uniqueid: string): Promise<{ png: Buffer; answer: string } | null> {
+  const drawn = await pool.take()
+  if (!drawn) return null
+  const { answer } = drawn
   const now = ctx.now()
   q(ctx.db, `INSERT INTO image_codes (uniqueid, answer, created_at, expires_at, used) VALUES (?, ?, ?, ?, 0)
              ON CONFLICT (uniqueid) DO UPDATE SET answer = excluded.answer, created_at = excluded.created_at,
@@ -60,8 +116,7 @@ export function newImageCode(ctx: Ctx, uniqueid: string): { png: Buffer; answer:
   reveal(ctx, imageKey(uniqueid), answer)
   // Occasional cleanup of long-expired codes.
   if (randomInt(50) === 0) q(ctx.db, 'DELETE FROM image_codes WHERE expires_at < ?').run(now - 3600_000)
-  const png = Buffer.from(new Resvg(cap.data, { font: { loadSystemFonts: false } }).render().asPng())
-  return { png, answer }
+  return { png: Buffer.from(drawn.png.buffer, drawn.png.byteOffset, drawn.png.byteLength), answer }
 }
 
 /** Checks and consumes the image code: true when it exists, is unused, unexpired and matches (any case). */

@@ -1,12 +1,20 @@
-// Rate limits, quotas and lock-outs. Counters live in bounded LRU maps (lru-cache): whatever the number
-// of keys a client invents, memory stays capped and a hit costs one map lookup. Limits keyed on the
-// address run as @fastify/rate-limit hooks before the body is read; limits keyed on a body field (the
-// phone) or on the member use the same counters from the handler, after the cheap checks.
+// Rate limits, quotas and lock-outs, on two kinds of counters:
+// - a counter keyed on an address alone (`<scope>:ip:<address>`) lives in a bounded LRU map of its own
+//   scope: only other addresses of the same scope can push it out, and an attacker who holds that many
+//   addresses already has that many windows, so eviction gives nobody anything;
+// - a counter keyed on anything a client names (a phone, a login, an id, a member, with or without the
+//   address) lives in the database table limit_windows: no flood of other keys can end its window, and
+//   ended windows are deleted a few at a time as new ones are written.
+// Addresses count per client (IPv4 address, IPv6 /64); image codes per network (IPv4 /24, IPv6 /64).
+// Limits keyed on the address run as @fastify/rate-limit hooks before the body is read; the others use
+// the same counters from the handler, after the cheap checks.
+import { isIPv6 } from 'node:net'
 import { LRUCache } from 'lru-cache'
 import rateLimit, { type FastifyRateLimitOptions, type FastifyRateLimitStore, type RateLimitOptions } from '@fastify/rate-limit'
 import type { FastifyRequest } from 'fastify'
 import { HttpRefusal } from './envelope.ts'
 import type { Service } from './context.ts'
+import { q, type DB } from '../db/index.ts'
 
 export interface Limit {
   max: number
@@ -53,7 +61,7 @@ export const defaultLimits: Limits = {
   pictureDrawsPerIp: { max: 300, windowMs: MIN },
 }
 
-/** Keys kept per counter map; the least recently used go first once it is full. */
+/** Address keys kept per scope; the least recently used go first once it is full. */
 export const MAX_KEYS = 100_000
 
 export const limitMsg = {
@@ -68,14 +76,75 @@ interface Window {
   count: number
 }
 
-/** Fixed-window counters on the platform's clock, at most `maxKeys` keys. */
+/** IPv6 texts (`2001:db8::1`, `::ffff:10.0.0.1`, with or without a zone) as their eight 16-bit groups. */
+function ipv6Groups(ip: string): number[] | null {
+  const text = ip.split('%')[0]!.toLowerCase()
+  let tail: number[] = []
+  let body = text
+  const v4 = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text)
+  if (v4) {
+    const b = v4.slice(1).map(Number)
+    tail = [(b[0]! << 8) | b[1]!, (b[2]! << 8) | b[3]!]
+    body = text.slice(0, v4.index) + '0:0'
+  }
+  const halves = body.split('::')
+  if (halves.length > 2) return null
+  const part = (h: string) => (h === '' ? [] : h.split(':').map((g) => parseInt(g, 16)))
+  const head = part(halves[0]!)
+  const rest = halves.length === 2 ? part(halves[1]!) : []
+  const fill = halves.length === 2 ? 8 - head.length - rest.length : 0
+  const groups = [...head, ...Array<number>(Math.max(0, fill)).fill(0), ...rest]
+  if (groups.length !== 8 || groups.some((g) => !(g >= 0 && g <= 0xffff))) return null
+  if (v4) groups.splice(6, 2, ...tail)
+  return groups
+}
+
+const hex = (g: number[]) => g.map((x) => x.toString(16)).join(':')
+
+/**
+ * The client an address stands for in the limits: an IPv4 address itself (also when written as an
+ * IPv4-mapped IPv6 address), an IPv6 address by its /64, which one subscriber gets whole.
+ */
+export function clientAddress(ip: string): string {
+  if (!isIPv6(ip.split('%')[0]!)) return ip
+  const g = ipv6Groups(ip)
+  if (!g) return ip
+  if (g.slice(0, 5).every((x) => x === 0) && g[5] === 0xffff) return `${g[6]! >> 8}.${g[6]! & 255}.${g[7]! >> 8}.${g[7]! & 255}`
+  return hex(g.slice(0, 4)) + '::/64'
+}
+
+/** The network of an address: IPv4 by its /24, IPv6 by its /64. */
+export function clientNetwork(ip: string): string {
+  const a = clientAddress(ip)
+  if (a.endsWith('/64')) return a
+  const parts = a.split('.')
+  return parts.length === 4 ? `${parts[0]}.${parts[1]}.${parts[2]}.0/24` : a
+}
+
+/** The client of a request, as the limits count it. */
+export const clientOf = (req: FastifyRequest): string => clientAddress(req.ip)
+
+const ADDRESS_KEY = /^([a-z]+):ip:/
+/** Ended windows deleted per write at most, so the table shrinks faster than a flood fills it. */
+const SWEEP_EVERY = 256
+const SWEEP_ROWS = 1024
+
+/** Fixed-window counters on the platform's clock. */
 export class RateLimiter {
-  private windows: LRUCache<string, Window>
+  private scopes = new Map<string, LRUCache<string, Window>>()
+  private writes = 0
   constructor(
     private now: () => number,
-    maxKeys = MAX_KEYS,
-  ) {
-    this.windows = new LRUCache<string, Window>({ max: maxKeys })
+    private db: DB,
+    private maxKeys = MAX_KEYS,
+  ) {}
+
+  private scope(key: string): LRUCache<string, Window> | null {
+    const m = ADDRESS_KEY.exec(key)
+    if (!m) return null
+    let lru = this.scopes.get(m[1]!)
+    if (!lru) this.scopes.set(m[1]!, (lru = new LRUCache<string, Window>({ max: this.maxKeys })))
+    return lru
   }
 
   /** Counts one hit; false when the key is over its limit in the current window. */
@@ -86,29 +155,54 @@ export class RateLimiter {
   /** Counts one hit and returns the count of the key's current window. */
   count(key: string, windowMs: number, by = 1): number {
     const t = this.now()
-    let w = this.windows.get(key)
-    if (!w || t - w.start >= windowMs) {
-      w = { start: t, count: 0 }
-      this.windows.set(key, w)
+    const lru = this.scope(key)
+    if (lru) {
+      let w = lru.get(key)
+      if (!w || t - w.start >= windowMs) {
+        w = { start: t, count: 0 }
+        lru.set(key, w)
+      }
+      w.count += by
+      return w.count
     }
-    w.count += by
-    return w.count
+    if (++this.writes % SWEEP_EVERY === 0) {
+      q(this.db, 'DELETE FROM limit_windows WHERE key IN (SELECT key FROM limit_windows WHERE ends_at <= ? LIMIT ?)').run(t, SWEEP_ROWS)
+    }
+    return q<{ key: string; now: number; win: number; by: number }, { count: number }>(
+      this.db,
+      `INSERT INTO limit_windows (key, ends_at, count) VALUES (@key, @now + @win, @by)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN @now >= ends_at THEN @by ELSE count + @by END,
+         ends_at = CASE WHEN @now >= ends_at THEN @now + @win ELSE ends_at END
+       RETURNING count`,
+    ).get({ key, now: t, win: windowMs, by })!.count
   }
 
   /** The count of the key's current window without counting (0 when none). */
   peek(key: string, windowMs: number): number {
-    const w = this.windows.peek(key)
-    return w && this.now() - w.start < windowMs ? w.count : 0
+    const lru = this.scope(key)
+    if (lru) {
+      const w = lru.peek(key)
+      return w && this.now() - w.start < windowMs ? w.count : 0
+    }
+    return q<[string, number], { count: number }>(this.db, 'SELECT count FROM limit_windows WHERE key = ? AND ends_at > ?').get(key, this.now())?.count ?? 0
   }
 
   /** Milliseconds until the key's window ends (0 when none). */
   msLeft(key: string, windowMs: number): number {
-    const w = this.windows.peek(key)
-    return w ? Math.max(0, w.start + windowMs - this.now()) : 0
+    const lru = this.scope(key)
+    if (lru) {
+      const w = lru.peek(key)
+      return w ? Math.max(0, w.start + windowMs - this.now()) : 0
+    }
+    const end = q<[string], { ends_at: number }>(this.db, 'SELECT ends_at FROM limit_windows WHERE key = ?').get(key)?.ends_at
+    return end === undefined ? 0 : Math.max(0, end - this.now())
   }
 
   forget(key: string): void {
-    this.windows.delete(key)
+    const lru = this.scope(key)
+    if (lru) lru.delete(key)
+    else q(this.db, 'DELETE FROM limit_windows WHERE key = ?').run(key)
   }
 
   /** Throws HTTP 429 when any of the keys is over its limit (all keys are counted). */
@@ -118,12 +212,16 @@ export class RateLimiter {
     if (!okAll) throw new HttpRefusal(429, limitMsg.busy)
   }
 
+  /** Address keys held in memory (the database keeps the others). */
   get size(): number {
-    return this.windows.size
+    let n = 0
+    for (const lru of this.scopes.values()) n += lru.size
+    return n
   }
 
   reset(): void {
-    this.windows.clear()
+    this.scopes.clear()
+    q(this.db, 'DELETE FROM limit_windows').run()
   }
 }
 
@@ -154,11 +252,12 @@ export async function installRateLimit(app: Service, limiter: RateLimiter): Prom
   })
 }
 
-/** Route option of a per-address limit, counted before the body is read. */
-export function perIp(name: string, limit: Limit): RateLimitOptions {
+/** Route option of a per-address limit (per network with `by: 'network'`), counted before the body is read. */
+export function perIp(name: string, limit: Limit, by: 'address' | 'network' = 'address'): RateLimitOptions {
+  const who = by === 'network' ? clientNetwork : clientAddress
   return {
     max: limit.max,
     timeWindow: limit.windowMs,
-    keyGenerator: (req: FastifyRequest) => `${name}:ip:${req.ip}`,
+    keyGenerator: (req: FastifyRequest) => `${name}:ip:${who(req.ip)}`,
   }
 }

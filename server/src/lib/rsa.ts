@@ -1,10 +1,9 @@
 // RSA private-key decryption of `pks` and `dk` (PKCS#1 v1.5 padding).
-// Node 20's crypto.privateDecrypt refuses RSA_PKCS1_PADDING for private decryption (CVE-2023-46809
-// mitigation), so general decryption uses node-forge, the library the client encrypts with.
-// The `dk` header, sent with many requests, only has to be recognised as the known shared text; that
-// check runs the raw RSA operation natively (30× faster than forge) and compares the whole padded
-// block's tail in constant time, so no padding error can be told apart from a wrong text.
-import forge from 'node-forge'
+// Node refuses RSA_PKCS1_PADDING for private decryption (CVE-2023-46809 mitigation), so both run the
+// raw RSA operation natively and read the padding here. `pks` is decoded in full; any fault of padding
+// or text gives null, one answer for all. The `dk` header, sent with many requests, only has to be
+// recognised as the known shared text: its check compares the whole padded block's tail in constant
+// time, so no padding error can be told apart from a wrong text.
 import { createPrivateKey, privateDecrypt, constants, timingSafeEqual, type KeyObject } from 'node:crypto'
 
 export interface RsaDecryptor {
@@ -17,30 +16,36 @@ export interface RsaDecryptor {
 const B64 = /^[A-Za-z0-9+/]+={0,2}$/
 
 export function createRsaDecryptor(privatePem: string): RsaDecryptor {
-  const key = forge.pki.privateKeyFromPem(privatePem) as forge.pki.rsa.PrivateKey
   const native: KeyObject = createPrivateKey(privatePem)
+  const size = native.asymmetricKeyDetails?.modulusLength ?? 2048
+  const raw = (cipher: Buffer): Buffer | null => {
+    if (cipher.length !== size / 8) return null
+    try {
+      return privateDecrypt({ key: native, padding: constants.RSA_NO_PADDING }, cipher)
+    } catch {
+      return null
+    }
+  }
+  const utf8 = new TextDecoder('utf-8', { fatal: true })
   return {
     decrypt(b64: string): string | null {
       if (typeof b64 !== 'string' || b64.length === 0 || b64.length > 1024) return null
       if (!B64.test(b64)) return null
+      const block = raw(Buffer.from(b64, 'base64'))
+      // 00 02 <at least 8 non-zero bytes> 00 <message>
+      if (!block || block[0] !== 0x00 || block[1] !== 0x02) return null
+      const sep = block.indexOf(0x00, 2)
+      if (sep < 10) return null
       try {
-        const bytes = forge.util.decode64(b64)
-        if (bytes.length !== 256) return null
-        return forge.util.decodeUtf8(key.decrypt(bytes, 'RSAES-PKCS1-V1_5'))
+        return utf8.decode(block.subarray(sep + 1))
       } catch {
         return null
       }
     },
     matches(b64: string, expected: string): boolean {
       if (typeof b64 !== 'string' || b64.length !== 344 || !B64.test(b64)) return false
-      const cipher = Buffer.from(b64, 'base64')
-      if (cipher.length !== 256) return false
-      let block: Buffer
-      try {
-        block = privateDecrypt({ key: native, padding: constants.RSA_NO_PADDING }, cipher)
-      } catch {
-        return false
-      }
+      const block = raw(Buffer.from(b64, 'base64'))
+      if (!block) return false
       // 00 02 <non-zero padding> 00 <message>: build the block the expected text must give and compare.
       const msg = Buffer.from(expected, 'utf8')
       const sep = block.length - msg.length - 1

@@ -5,7 +5,8 @@ import { Compile } from 'typebox/compile'
 import { aesDecrypt, aesEncrypt } from '@vornelle/contract/cipher'
 import type { Envelope } from '@vornelle/contract'
 import { HttpRefusal, badRequest } from './envelope.ts'
-import { limitMsg } from './ratelimit.ts'
+import { clientOf, limitMsg } from './ratelimit.ts'
+import { guardDepth } from './validation.ts'
 import type { Ctx, Service } from './context.ts'
 
 declare module 'fastify' {
@@ -58,9 +59,20 @@ function decryptRt(ctx: Ctx, rt: string): number | null {
   }
 }
 
-/** True when the `dk` header decrypts (RSA, node-forge) to the shared dk text. */
+// Valid `dk` headers already checked: a client that sends one again (a replay costs it nothing) is
+// answered from here, not with another RSA operation. The oldest go first once it is full.
+const dkSeen = new WeakMap<Ctx, Set<string>>()
+const DK_SEEN_MAX = 4096
+
+/** True when the `dk` header decrypts (RSA) to the shared dk text. */
 export function checkDk(ctx: Ctx, dk: string): boolean {
-  return ctx.rsa.matches(dk, ctx.settings.dkText)
+  let seen = dkSeen.get(ctx)
+  if (seen?.has(dk)) return true
+  if (!ctx.rsa.matches(dk, ctx.settings.dkText)) return false
+  if (!seen) dkSeen.set(ctx, (seen = new Set()))
+  if (seen.size >= DK_SEEN_MAX) seen.delete(seen.values().next().value!)
+  seen.add(dk)
+  return true
 }
 
 /**
@@ -73,7 +85,7 @@ export function checkDk(ctx: Ctx, dk: string): boolean {
 export function installWire(app: Service, ctx: Ctx): void {
   app.decorateRequest('dk', false)
   const bad = ctx.limits.badHeadersPerIp
-  const key = (req: FastifyRequest) => `badhdr:ip:${req.ip}`
+  const key = (req: FastifyRequest) => `badhdr:ip:${clientOf(req)}`
   const refuse = (req: FastifyRequest, why: string): HttpRefusal => {
     ctx.limiter.count(key(req), bad.windowMs)
     return badRequest(why)
@@ -108,7 +120,8 @@ export function validate<T extends TSchema>(schema: T, value: unknown): Static<T
     c = Compile(schema)
     compiled.set(schema, c)
   }
-  if (!c.Check(value)) throw badRequest('body schema')
+  const check = c
+  if (!guardDepth(() => check.Check(value), false)) throw badRequest('body schema')
   return value as Static<T>
 }
 

@@ -8,7 +8,7 @@ import { hashDigest } from '../../lib/password.ts'
 import { memberOf, requireMember, revokeSession, sha256, type MemberRow } from '../../lib/auth.ts'
 import { q, tx } from '../../db/index.ts'
 import { msg as accountMsg } from './account.ts'
-import { perIp } from '../../lib/ratelimit.ts'
+import { clientOf, perIp } from '../../lib/ratelimit.ts'
 import { sessionsEnded } from '../../hub/revocation.ts'
 
 export const PersonInfoSchema = Type.Object({
@@ -97,7 +97,7 @@ export default function accountProfile(app: Service, ctx: Ctx): void {
       if (!PHONE_RE.test(phone)) return fail(0, accountMsg.badPhone)
       if (!smsCode.trim()) return fail(0, accountMsg.badSms)
       // Per phone and address, like the SMS login: five wrong codes void a code, which bounds guessing.
-      ctx.limiter.check([`psk:${phone}:${req.ip}`, L.loginPerPhone])
+      ctx.limiter.check([`psk:${phone}:${clientOf(req)}`, L.loginPerPhone])
       const digest = ctx.rsa.decrypt(psk)
       if (digest === null || !/^[0-9a-fA-F]{32}$/.test(digest)) throw new HttpRefusal(400)
       const m = q<[string], MemberRow>(ctx.db, 'SELECT * FROM members WHERE phone = ?').get(phone)

@@ -8,7 +8,7 @@ import { logSmsCode } from '../../lib/log.ts'
 import { hashDigest, verifyDigest } from '../../lib/password.ts'
 import { createSession, sessionRecord, type MemberRow } from '../../lib/auth.ts'
 import { q } from '../../db/index.ts'
-import { perIp } from '../../lib/ratelimit.ts'
+import { clientOf, limitMsg, perIp } from '../../lib/ratelimit.ts'
 
 export const SessionRecordSchema = Type.Object({
   tkv: Type.String(),
@@ -91,14 +91,16 @@ export default function account(app: Service, ctx: Ctx): void {
   app.get(
     '/api/sms/imagecode',
     {
-      config: { rateLimit: perIp('img', L.imagecodePerIp) },
+      // Per network (IPv4 /24, IPv6 /64): many addresses of one network share one budget of drawings.
+      config: { rateLimit: perIp('img', L.imagecodePerIp, 'network') },
       schema: { querystring: Type.Object({ uniqueid: UniqueId }) },
     },
     async (req, reply) => {
       const id = req.query.uniqueid
       lim.check([`img:id:${id}`, L.imagecodePerId])
-      const { png } = newImageCode(ctx, id)
-      return reply.header('cache-control', 'no-store').type('image/png').send(png)
+      const code = await newImageCode(ctx, id)
+      if (!code) throw new HttpRefusal(429, limitMsg.busy)
+      return reply.header('cache-control', 'no-store').type('image/png').send(code.png)
     },
   )
 
@@ -136,7 +138,7 @@ export default function account(app: Service, ctx: Ctx): void {
     async (req) => {
       const body = readEncrypted(ctx, req, LoginBody)
       if (!body.code.trim()) return fail(0, msg.noImageCode)
-      const locked = lockedFor(body.phone, req.ip)
+      const locked = lockedFor(body.phone, clientOf(req))
       if (locked) return fail(0, msg.locked(Math.ceil(locked / 60_000)))
       if (!consumeImageCode(ctx, body.uniqueId, body.code)) return fail(0, msg.badImageCode)
       // Counted once the image code is solved (the RSA and scrypt work follows).
@@ -146,7 +148,7 @@ export default function account(app: Service, ctx: Ctx): void {
       const m = PHONE_RE.test(body.phone) ? memberByPhone(ctx, body.phone) : undefined
       if (!m || !verifyDigest(digest, m.password_hash)) {
         if (!m) dummyVerify(digest)
-        const key = pairKey(body.phone, req.ip)
+        const key = pairKey(body.phone, clientOf(req))
         if (lim.count(key, L.lockoutMs) >= L.lockoutAfter) {
           // The lock runs its full time from the last wrong try.
           lim.forget(key)
@@ -155,7 +157,7 @@ export default function account(app: Service, ctx: Ctx): void {
         }
         return fail(0, msg.badLogin)
       }
-      lim.forget(pairKey(body.phone, req.ip))
+      lim.forget(pairKey(body.phone, clientOf(req)))
       if (!m.active) throw new HttpRefusal(418)
       return loggedIn(ctx, m, body.platform)
     },
@@ -174,12 +176,12 @@ export default function account(app: Service, ctx: Ctx): void {
       if (!PHONE_RE.test(body.phone) || !body.smsCode.trim()) return fail(0, msg.badSms)
       // Per phone and address: wrong codes from elsewhere cannot block the member's own way in (five
       // wrong codes void a code, which bounds guessing).
-      lim.check([`smslogin:${body.phone}:${req.ip}`, L.loginPerPhone])
+      lim.check([`smslogin:${body.phone}:${clientOf(req)}`, L.loginPerPhone])
       const m = memberByPhone(ctx, body.phone)
       if (!m) return fail(0, msg.badSms)
       if (consumeSmsCode(ctx, body.phone, 2, body.smsCode) !== 'ok') return fail(0, msg.badSms)
       if (!m.active) throw new HttpRefusal(418)
-      lim.forget(pairKey(body.phone, req.ip))
+      lim.forget(pairKey(body.phone, clientOf(req)))
       return loggedIn(ctx, m, body.platform)
     },
   )

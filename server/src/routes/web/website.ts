@@ -8,6 +8,7 @@ import { EnvelopeOf, fail, ok } from '../../lib/envelope.ts'
 import { sha256 } from '../../lib/auth.ts'
 import { q, tx } from '../../db/index.ts'
 import { FAVICON_LINK } from '../../lib/favicon.ts'
+import { clientOf } from '../../lib/ratelimit.ts'
 
 /** How long a QR code can be confirmed. */
 export const WEB_LOGIN_TTL_MS = 3 * 60_000
@@ -193,7 +194,7 @@ ${FAVICON_LINK}
 export default function website(app: Service, ctx: Ctx): void {
   app.get('/website/login', async (req, reply) => {
     reply.header('cache-control', 'no-store')
-    if (!ctx.limiter.hit(`weblogin:ip:${req.ip}`, CREATE_LIMIT)) {
+    if (!ctx.limiter.hit(`weblogin:ip:${clientOf(req)}`, CREATE_LIMIT)) {
       return reply.code(429).type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><p>操作过于频繁，请稍后再试</p>')
     }
     const { gid, secret, qr, ttlMs } = await newLogin(ctx)
@@ -211,7 +212,7 @@ export default function website(app: Service, ctx: Ctx): void {
   // POST /website/login/new: an open page's next code once the one it shows has expired.
   app.post('/website/login/new', { schema: { response: { 200: EnvelopeOf(NewLoginSchema) } } }, async (req, reply) => {
     reply.header('cache-control', 'no-store')
-    if (!ctx.limiter.hit(`weblogin:ip:${req.ip}`, CREATE_LIMIT)) return fail(429, '操作过于频繁，请稍后再试')
+    if (!ctx.limiter.hit(`weblogin:ip:${clientOf(req)}`, CREATE_LIMIT)) return fail(429, '操作过于频繁，请稍后再试')
     return ok(await newLogin(ctx))
   })
 
