@@ -226,7 +226,7 @@ export async function smallTargets(page: Page, route: string): Promise<string[]>
 
 /** The popup on top: the last shown dialog (the app's own and Vant's), as a handle for the checks below. */
 const TOP_DIALOG = `(() => {
-  const all = [...document.querySelectorAll('[role=dialog], [role=alertdialog], .van-popup, .web-scanner')]
+  const all = [...document.querySelectorAll('[role=dialog], [role=alertdialog], .van-popup')]
     .filter((e) => e.checkVisibility() && !e.parentElement?.closest('[role=dialog], [role=alertdialog], .van-popup'))
   return all.sort((a, b) => (Number(getComputedStyle(a).zIndex) || 0) - (Number(getComputedStyle(b).zIndex) || 0)).at(-1) ?? null
 })()`

@@ -127,7 +127,17 @@ const popups: Record<string, PopupCase[]> = {
   ],
   'pages/goods/settlement': [{ name: '提交订单', opener: () => host('pages/goods/settlement').locator('.co-foot__btn') }],
   'pages/goods/goosPay': [{ name: '提交订单', opener: () => host('pages/goods/goosPay').locator('.co-foot__btn') }],
-  'pages/goods/newPro': [{ name: '选择规格', opener: () => host('pages/goods/newPro').locator('.new-card .buy-btn--1').first() }],
+  'pages/goods/newPro': [
+    {
+      name: '选择规格',
+      // A card of a goods with options: its purchase asks for them in the sheet.
+      opener: () => {
+        const names = e2e.platform.db.prepare('SELECT name FROM goods WHERE is_new = 1 AND is_items = 1 AND on_sale = 1 AND stock > 0 AND sale_price > 0').all() as { name: string }[]
+        const cards = names.map((g) => `.new-card[aria-label=${JSON.stringify(g.name)}]`).join(', ')
+        return host('pages/goods/newPro').locator(cards).first().locator('.buy-btn--1')
+      },
+    },
+  ],
   'pages/order/adress': [{ name: '删除地址', opener: () => host('pages/order/adress').locator('.addr-card__act', { hasText: '删除' }).first() }],
   'pages/order/edit-adress': [{ name: '所在地区', opener: () => host('pages/order/edit-adress').locator('[data-test=region-field] input') }],
   'pages/my/person': [
@@ -363,16 +373,15 @@ describe('popups by keyboard', () => {
     await p.keyboard.press('Enter')
     const sheet = p.locator('.sku-sheet')
     await sheet.waitFor()
-    await p.waitForTimeout(350)
-    expect(await popupState(p)).toMatchObject({ name: '选择规格', focusInside: true })
+    await expect.poll(() => popupState(p)).toMatchObject({ name: '选择规格', focusInside: true })
     // Round the sheet forwards and backwards: every stop is inside, and the values are among them.
     const stops: string[] = []
     for (let i = 0; i < 14; i++) {
       await p.keyboard.press(i < 10 ? 'Tab' : 'Shift+Tab')
       expect(await inside()).toBe(true)
-      stops.push(await p.evaluate(() => (document.activeElement?.textContent ?? '').trim()))
+      stops.push(await p.evaluate(() => (document.activeElement?.getAttribute('aria-label') || document.activeElement?.textContent || '').trim()))
     }
-    expect(stops).toEqual(expect.arrayContaining(['单电', '标准版', '立即购买']))
+    expect(stops).toEqual(expect.arrayContaining(['单电', '标准版', '加入购物车', '提交订单', '关闭']))
     const value = sheet.locator('.sku-value', { hasText: '单电' }).first()
     await value.focus()
     await p.keyboard.press('Enter')
@@ -392,7 +401,7 @@ describe('popups by keyboard', () => {
     await opener.focus()
     await p.keyboard.press('Enter')
     await co.getByText('确定提交订单吗？').waitFor()
-    expect(await popupState(p)).toMatchObject({ name: '提示', focusInside: true })
+    await expect.poll(() => popupState(p)).toMatchObject({ name: '提示', focusInside: true })
     const stops = new Set<string>()
     for (let i = 0; i < 7; i++) {
       await p.keyboard.press('Tab')

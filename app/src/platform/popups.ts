@@ -26,6 +26,9 @@ interface Open {
 }
 const open = new Map<HTMLElement, Open>()
 let ids = 0
+// The control that had the focus last outside every popup: the opener, also when a popup has taken the
+// focus to itself before its trap was set (Vant's prompt does so).
+let lastOutside: HTMLElement | null = null
 
 function shown(el: HTMLElement): boolean {
   if (!el.isConnected || !el.checkVisibility()) return false
@@ -66,8 +69,23 @@ function name(el: HTMLElement): void {
   } else el.setAttribute('aria-label', FALLBACK_NAME)
 }
 
+/**
+ * What Vant's popups leave out: names of their close icons, the pictures of the preview, and the list
+ * semantics of a picker column (its options are buttons, not list items). Done again as content changes.
+ */
+function repair(el: HTMLElement): void {
+  for (const c of el.querySelectorAll('.van-popup__close-icon, .van-image-preview__close-icon, .van-action-sheet__close'))
+    if (!c.hasAttribute('aria-label')) c.setAttribute('aria-label', '关闭')
+  el.querySelectorAll<HTMLImageElement>('.van-image-preview__image img').forEach((p, i) => {
+    if (!p.hasAttribute('alt')) p.alt = `预览图片${i + 1}`
+  })
+  for (const u of el.querySelectorAll('.van-picker-column__wrapper')) if (!u.hasAttribute('role')) u.setAttribute('role', 'none')
+}
+
 function activate(el: HTMLElement): void {
   name(el)
+  const active = el.ownerDocument.activeElement
+  const opener = active instanceof HTMLElement && active !== el.ownerDocument.body && !active.closest(POPUP) ? active : lastOutside
   // The popup itself is no stop of its own on the Tab round (Vant gives it tabindex 0), but takes the
   // focus when it holds no control.
   el.setAttribute('tabindex', '-1')
@@ -82,7 +100,7 @@ function activate(el: HTMLElement): void {
     clickOutsideDeactivates: false,
     returnFocusOnDeactivate: true,
     // Back to the opener while it is still shown; not into a screen that has been left meanwhile.
-    setReturnFocus: (prev) => (prev instanceof HTMLElement && prev.isConnected && prev.checkVisibility() ? prev : false),
+    setReturnFocus: () => (opener?.isConnected && opener.checkVisibility() ? opener : false),
   })
   try {
     trap.activate()
@@ -100,7 +118,11 @@ function sync(doc: Document): void {
       open.delete(el)
       o.trap.deactivate()
     }
-  for (const el of candidates(doc)) if (!open.has(el) && shown(el)) activate(el)
+  for (const el of open.keys()) repair(el)
+  for (const el of candidates(doc)) if (!open.has(el) && shown(el)) {
+    repair(el)
+    activate(el)
+  }
 }
 
 function relevant(records: MutationRecord[]): boolean {
@@ -111,22 +133,20 @@ function relevant(records: MutationRecord[]): boolean {
       continue
     }
     if (open.size && r.removedNodes.length) return true
+    // New content of a popup that is shown (a picker's next column, the preview's pictures).
+    if (open.size && r.addedNodes.length) for (const el of open.keys()) if (el.contains(r.target)) return true
     for (const n of r.addedNodes) if (n instanceof Element && (n.matches(POPUP) || n.querySelector(POPUP))) return true
   }
   return false
 }
 
 export function installPopups(doc: Document = document): void {
-  let queued = false
-  const run = () => {
-    queued = false
-    sync(doc)
-  }
+  doc.addEventListener('focusin', (e) => {
+    if (e.target instanceof HTMLElement && !e.target.closest(POPUP)) lastOutside = e.target
+  })
+  // Observers are told after the framework's update of the turn, so the popup's content is there.
   new MutationObserver((records) => {
-    if (queued || !relevant(records)) return
-    queued = true
-    // After the framework's update of this turn, so the popup's content is there to take the focus.
-    queueMicrotask(run)
+    if (relevant(records)) sync(doc)
   }).observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class'] })
   sync(doc)
 }
