@@ -35,13 +35,25 @@ function keptColour(n: AxeNode): boolean {
   return KEPT_COLOURS.some((k) => k.fg === d.fgColor && k.bg === d.bgColor)
 }
 
-/** Runs axe over the document (hidden screens are skipped by axe itself). */
+/**
+ * Controls drawn smaller than 24 × 24 CSS px that stay so, by a CSS selector that names them and why
+ * (WCAG 2.2 target size; text links inside a sentence and targets with room around them pass axe's
+ * rule on their own).
+ */
+export const KEPT_TARGETS: { selector: string; why: string }[] = []
+
+const keptTarget = (n: AxeNode) => KEPT_TARGETS.some((k) => n.target.some((t) => t.includes(k.selector)) || n.html.includes(k.selector))
+
+/** Runs axe over the document (hidden screens are skipped by axe itself), with the target-size rule on. */
 export async function axe(page: Page): Promise<AxeViolation[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
-  const res = (await page.evaluate(`axe.run(document, { resultTypes: ['violations'] }).then((r) => r.violations)`)) as AxeViolation[]
-  // Kept colours are reported, not failed.
+  const res = (await page.evaluate(
+    `axe.run(document, { resultTypes: ['violations'], rules: { 'target-size': { enabled: true } } }).then((r) => r.violations)`,
+  )) as AxeViolation[]
+  // Kept colours and kept targets are reported, not failed.
   return res
     .map((v) => (v.id === 'color-contrast' ? { ...v, nodes: v.nodes.filter((n) => !keptColour(n)) } : v))
+    .map((v) => (v.id === 'target-size' ? { ...v, nodes: v.nodes.filter((n) => !keptTarget(n)) } : v))
     .filter((v) => v.nodes.length > 0)
 }
 
@@ -189,5 +201,88 @@ export async function overflowing(page: Page, route: string): Promise<string[]> 
         out.push(`${name(e)} spills its content: ${e.scrollWidth}x${e.scrollHeight} in ${e.clientWidth}x${e.clientHeight}`)
     }
     return out
+  }, route)
+}
+
+/** Visible controls of the screen on top (and what floats above it) drawn below 24 × 24 CSS px. */
+export async function smallTargets(page: Page, route: string): Promise<string[]> {
+  return page.evaluate((route) => {
+    const hosts = document.querySelectorAll<HTMLElement>(`.page-host[data-route="${route}"]`)
+    const host = hosts[hosts.length - 1]
+    const controls = 'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=link], [role=checkbox], [role=radio], [role=switch], [role=menuitem], [role=option]'
+    const out: string[] = []
+    for (const e of Array.from(document.querySelectorAll<HTMLElement>(controls))) {
+      if (!e.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue
+      if (host && !host.contains(e) && e.closest('.page-host')) continue
+      const r = e.getBoundingClientRect()
+      if (r.width < 1 || r.height < 1 || (r.width >= 23.5 && r.height >= 23.5)) continue
+      const cls = typeof e.className === 'string' ? e.className.trim().split(/\s+/)[0] ?? '' : ''
+      const text = (e.getAttribute('aria-label') || e.textContent || '').trim().replace(/\s+/g, ' ').slice(0, 12)
+      out.push(`${e.tagName.toLowerCase()}${cls ? '.' + cls : ''} "${text}" ${Math.round(r.width)}×${Math.round(r.height)}`)
+    }
+    return [...new Set(out)]
+  }, route)
+}
+
+/** The popup on top: the last shown dialog (the app's own and Vant's), as a handle for the checks below. */
+const TOP_DIALOG = `(() => {
+  const all = [...document.querySelectorAll('[role=dialog], [role=alertdialog], .van-popup')]
+    .filter((e) => e.checkVisibility() && !e.parentElement?.closest('[role=dialog], [role=alertdialog], .van-popup'))
+  return all.sort((a, b) => (Number(getComputedStyle(a).zIndex) || 0) - (Number(getComputedStyle(b).zIndex) || 0)).at(-1) ?? null
+})()`
+
+export interface PopupState {
+  /** The popup's accessible name as its attributes give it ('' when none or when it points nowhere). */
+  name: string
+  /** Whether the focus is inside the popup. */
+  focusInside: boolean
+  /** What has the focus. */
+  focused: string
+}
+
+/** Name and focus of the popup on top; null when no popup is shown. */
+export async function popupState(page: Page): Promise<PopupState | null> {
+  return page.evaluate(`(() => {
+    const d = ${TOP_DIALOG}
+    if (!d) return null
+    const a = document.activeElement
+    const by = (d.getAttribute('aria-labelledby') || '').split(/\\s+/).filter(Boolean).map((id) => document.getElementById(id)?.textContent?.trim() ?? '').join(' ').trim()
+    const name = (d.getAttribute('aria-label') || '').trim() || by
+    const focused = a ? (a.getAttribute('aria-label') || a.textContent || a.tagName).trim().slice(0, 20) : 'none'
+    return { name, focusInside: !!a && a !== document.body && d.contains(a), focused }
+  })()`)
+}
+
+/**
+ * Words that the screen on top (and a popup above it) breaks across lines: runs of digits and Latin
+ * letters anywhere (prices, phone numbers), and the Chinese words of controls and short labels (a run of
+ * Han characters in an element that holds no more than 8 of them), which must move to the next line
+ * whole. Long Chinese text (names, descriptions) breaks between any two characters, as Chinese does.
+ */
+export async function brokenWords(page: Page, route: string): Promise<string[]> {
+  return page.evaluate((route) => {
+    const hosts = document.querySelectorAll<HTMLElement>(`.page-host[data-route="${route}"]`)
+    const host = hosts[hosts.length - 1]
+    if (!host) return ['no screen ' + route]
+    const roots = [host, ...Array.from(document.querySelectorAll<HTMLElement>('.van-popup, [role=dialog]')).filter((d) => !host.contains(d))]
+    const out: string[] = []
+    const range = document.createRange()
+    for (const root of roots) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const el = n.parentElement
+        if (!el || !el.checkVisibility({ visibilityProperty: true })) continue
+        const text = n.textContent ?? ''
+        const label = (el.textContent ?? '').replace(/[^\p{Script=Han}]/gu, '').length <= 8
+        for (const m of text.matchAll(/[0-9A-Za-z]{2,}|\p{Script=Han}{2,}/gu)) {
+          if (/\p{Script=Han}/u.test(m[0]) && !label) continue
+          range.setStart(n, m.index)
+          range.setEnd(n, m.index + m[0].length)
+          const tops = new Set(Array.from(range.getClientRects()).filter((r) => r.width > 0).map((r) => Math.round(r.top / 4)))
+          if (tops.size > 1) out.push(`"${m[0]}" in ${el.tagName.toLowerCase()}.${String(el.className).split(/\s+/)[0] ?? ''}`)
+        }
+      }
+    }
+    return [...new Set(out)]
   }, route)
 }

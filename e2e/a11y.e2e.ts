@@ -2,9 +2,9 @@
 // a click handler reachable by keyboard and screen reader. Then the two screens whose buttons must
 // stay whole at 200 % zoom.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import type { CDPSession, Page } from 'playwright-core'
+import type { CDPSession, Locator, Page } from 'playwright-core'
 import { startE2E, DEMO, type E2E, type AppPage } from './harness.ts'
-import { axe, severe, describeViolations, untargeted, clipped, overflowing } from './a11y-audit.ts'
+import { axe, severe, describeViolations, untargeted, clipped, overflowing, smallTargets, popupState, brokenWords, type AxeViolation } from './a11y-audit.ts'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { repoRoot } from '../server/src/settings.ts'
@@ -108,28 +108,140 @@ const openers: Record<string, () => Promise<void>> = {
 const paths = [...readFileSync(join(repoRoot, 'app/src/platform/pages.ts'), 'utf8').matchAll(/\{ path: '([^']+)'/g)].map((m) => m[1]!)
 const order = [...paths.filter((r) => r !== 'pages/my/chat' && r !== 'pages/privateChat/privateChat'), 'pages/my/chat', 'pages/privateChat/privateChat']
 
-describe('accessibility of every screen', () => {
+/**
+ * The popups each route opens, by the control that opens them: a keyboard user focuses it and presses
+ * Enter (`context`: the conversation's menu, opened by the context menu of its row).
+ */
+interface PopupCase {
+  name: string
+  opener: () => Locator
+  how?: 'context'
+}
+const popups: Record<string, PopupCase[]> = {
+  'pages/tabbar/home/home': [{ name: '扫一扫', opener: () => host('pages/tabbar/home/home').getByRole('button', { name: '扫一扫' }) }],
+  'pages/login/login': [{ name: '注册', opener: () => host('pages/login/login').getByText('注册', { exact: true }) }],
+  'pages/goods/goods': [
+    { name: '选择规格', opener: () => host('pages/goods/goods').locator('.goods-page__foot .buy-btn--1') },
+    { name: '产品参数', opener: () => host('pages/goods/goods').locator('.goods-page__row--tap', { hasText: '参数' }) },
+    { name: '图片预览', opener: () => host('pages/goods/goods').locator('.goods-page__swipe .van-swipe-item').first() },
+  ],
+  'pages/goods/settlement': [{ name: '提交订单', opener: () => host('pages/goods/settlement').locator('.co-foot__btn') }],
+  'pages/goods/goosPay': [{ name: '提交订单', opener: () => host('pages/goods/goosPay').locator('.co-foot__btn') }],
+  'pages/goods/newPro': [
+    {
+      name: '选择规格',
+      // A card of a goods with options: its purchase asks for them in the sheet.
+      opener: () => {
+        const names = e2e.platform.db.prepare('SELECT name FROM goods WHERE is_new = 1 AND is_items = 1 AND on_sale = 1 AND stock > 0 AND sale_price > 0').all() as { name: string }[]
+        const cards = names.map((g) => `.new-card[aria-label=${JSON.stringify(g.name)}]`).join(', ')
+        return host('pages/goods/newPro').locator(cards).first().locator('.buy-btn--1')
+      },
+    },
+  ],
+  'pages/order/adress': [{ name: '删除地址', opener: () => host('pages/order/adress').locator('.addr-card__act', { hasText: '删除' }).first() }],
+  'pages/order/edit-adress': [{ name: '所在地区', opener: () => host('pages/order/edit-adress').locator('[data-test=region-field] input') }],
+  'pages/my/person': [
+    { name: '性别', opener: () => host('pages/my/person').locator('[data-field=gender]') },
+    { name: '出生日期', opener: () => host('pages/my/person').locator('[data-field=birthday]') },
+  ],
+  'pages/my/chat': [{ name: '删除聊天', opener: () => host('pages/my/chat').locator('.chat-row[data-key="202"]'), how: 'context' }],
+  'pages/privateChat/privateChat': [{ name: '举报', opener: () => host('pages/privateChat/privateChat').getByRole('button', { name: '举报' }) }],
+}
+
+/** Closes the popup on top the way a finger would, where Escape did not. */
+async function closeByHand(): Promise<void> {
+  await p.evaluate(() => {
+    const ds = Array.from(document.querySelectorAll<HTMLElement>('[role=dialog], .van-popup, .web-scanner')).filter((e) => e.checkVisibility())
+    const d = ds.at(-1)
+    if (!d) return
+    const controls = Array.from(d.querySelectorAll<HTMLElement>('button, [role=button], .van-image-preview__close-icon, .van-picker__cancel, .van-action-sheet__cancel'))
+    const by = (t: string) => controls.find((c) => (c.getAttribute('aria-label') || c.textContent || '').trim() === t)
+    const close = by('取消') ?? by('关闭') ?? by('完成') ?? by('确定') ?? d.querySelector<HTMLElement>('.van-image-preview__close-icon')
+    if (close) close.click()
+    else Array.from(document.querySelectorAll<HTMLElement>('.van-overlay')).filter((o) => o.checkVisibility()).at(-1)?.click()
+  })
+  await p.waitForTimeout(400)
+}
+
+interface PopupResult {
+  shown: boolean
+  name: string
+  focusInside: boolean
+  /** Tab presses (of eight) after which the focus was outside the popup. */
+  tabsOutside: number
+  escapeCloses: boolean
+  focusReturns: boolean
+}
+
+/** Opens one popup by keyboard and walks it: its name, focus in, Tab kept inside, Escape, focus back. */
+async function walkPopup(c: PopupCase, audit: (label: string) => Promise<void>): Promise<PopupResult> {
+  const opener = c.opener()
+  await opener.first().waitFor()
+  if (c.how === 'context') await opener.click({ button: 'right' })
+  else {
+    await opener.focus()
+    await p.keyboard.press('Enter')
+  }
+  const res: PopupResult = { shown: false, name: '', focusInside: false, tabsOutside: 0, escapeCloses: false, focusReturns: false }
+  let s = null
+  for (let i = 0; i < 30 && !(s = await popupState(p)); i++) await p.waitForTimeout(100)
+  if (!s) return res
+  // Past the opening transition.
+  await p.waitForTimeout(350)
+  s = (await popupState(p))!
+  Object.assign(res, { shown: true, name: s.name, focusInside: s.focusInside })
+  await audit(c.name)
+  for (let i = 0; i < 8; i++) {
+    await p.keyboard.press('Tab')
+    if (!(await popupState(p))?.focusInside) res.tabsOutside++
+  }
+  await p.keyboard.press('Escape')
+  await p.waitForTimeout(450)
+  res.escapeCloses = (await popupState(p)) === null
+  if (!res.escapeCloses) await closeByHand()
+  res.focusReturns = await opener.first().evaluate((e) => e === document.activeElement || e.contains(document.activeElement))
+  return res
+}
+
+describe('accessibility of every screen, with its popups open', () => {
   it('has all 46 routes', () => {
     expect(new Set(order).size).toBe(46)
   })
 
   const summary: string[] = []
+  const perRule = new Map<string, number>()
+  const small: string[] = []
   afterAll(() => {
     if (summary.length) console.log(summary.join('\n'))
+    console.log('axe per rule: ' + [...perRule].map(([k, n]) => `${k} ${n}`).join(', '))
+    if (process.env.A11Y_DUMP) console.log('below 24×24:\n  ' + [...new Set(small)].join('\n  '))
   })
+  const count = (vs: AxeViolation[]) => vs.forEach((v) => perRule.set(`${v.id}/${v.impact}`, (perRule.get(`${v.id}/${v.impact}`) ?? 0) + v.nodes.length))
 
   it.each(order)('%s', async (route) => {
     await (openers[route] ?? (() => push(route)))()
     await host(route).waitFor()
     await settled(p)
-    const all = await axe(p)
-    const bad = severe(all)
+    const found: Record<string, string[]> = {}
+    const audit = async (label: string) => {
+      const all = await axe(p)
+      count(all)
+      const bad = severe(all)
+      if (process.env.A11Y_DUMP)
+        for (const v of all) for (const n of v.nodes) summary.push(`  [${label}] ${v.id} ${n.target.join(' ')} ${JSON.stringify(n.any[0]?.data ?? '')} ${n.html.slice(0, 100)}`)
+      summary.push(`${route} [${label}]: ${all.map((v) => `${v.id}/${v.impact}×${v.nodes.length}`).join(' ') || 'clean'}`)
+      if (bad.length) found[label] = describeViolations(bad)
+      small.push(...(await smallTargets(p, route)).map((t) => `${route} [${label}]: ${t}`))
+    }
+    await audit('screen')
     const loose = await untargeted(p, cdp)
-    if (process.env.A11Y_DUMP)
-      for (const v of all) for (const n of v.nodes) summary.push(`  ${v.id} ${n.target.join(' ')} ${JSON.stringify(n.any[0]?.data ?? '')} ${n.html.slice(0, 100)}`)
-    if (process.env.A11Y_DUMP) summary.push(...loose.map((l) => '  untargeted ' + l))
-    summary.push(`${route}: ${all.map((v) => `${v.id}/${v.impact}×${v.nodes.length}`).join(' ') || 'clean'}; untargeted ${loose.length}`)
-    expect({ axe: describeViolations(bad), untargeted: loose }).toEqual({ axe: [], untargeted: [] })
+    const walks: Record<string, PopupResult> = {}
+    for (const c of popups[route] ?? []) {
+      walks[c.name] = await walkPopup(c, audit)
+      summary.push(`${route} [${c.name}] ${JSON.stringify(walks[c.name])}`)
+    }
+    const want = Object.fromEntries(Object.entries(walks).map(([k, w]) => [k, { ...w, shown: true, name: w.name || '(named)', focusInside: true, tabsOutside: 0, escapeCloses: true, focusReturns: true }]))
+    expect({ axe: found, untargeted: loose, popups: walks }).toEqual({ axe: {}, untargeted: [], popups: want })
   })
 })
 
@@ -245,5 +357,96 @@ describe('keyboard focus', () => {
     expect(onPage[0]!.what).toBe('返回')
     const ys = onPage.map((s) => s.y)
     expect(ys).toEqual([...ys].sort((a, b) => a - b))
+  })
+})
+
+describe('popups by keyboard', () => {
+  const inside = async () => (await popupState(p))?.focusInside ?? false
+  const focusedIs = (l: Locator) => l.evaluate((e) => e === document.activeElement)
+
+  it('the options sheet takes the focus, keeps Tab inside, gives its values a pressed state, closes on Escape and hands the focus back', async () => {
+    await openers['pages/goods/goods']!()
+    const goods = host('pages/goods/goods')
+    await settled(p)
+    const opener = goods.locator('.goods-page__foot .buy-btn--1')
+    await opener.focus()
+    await p.keyboard.press('Enter')
+    const sheet = p.locator('.sku-sheet')
+    await sheet.waitFor()
+    await expect.poll(() => popupState(p)).toMatchObject({ name: '选择规格', focusInside: true })
+    // Round the sheet forwards and backwards: every stop is inside, and the values are among them.
+    const stops: string[] = []
+    for (let i = 0; i < 14; i++) {
+      await p.keyboard.press(i < 10 ? 'Tab' : 'Shift+Tab')
+      expect(await inside()).toBe(true)
+      stops.push(await p.evaluate(() => (document.activeElement?.getAttribute('aria-label') || document.activeElement?.textContent || '').trim()))
+    }
+    expect(stops).toEqual(expect.arrayContaining(['单电', '标准版', '加入购物车', '提交订单', '关闭']))
+    const value = sheet.locator('.sku-value', { hasText: '单电' }).first()
+    await value.focus()
+    await p.keyboard.press('Enter')
+    await expect.poll(() => value.getAttribute('aria-pressed')).toBe('true')
+    expect(await sheet.locator('.sku-value[aria-pressed=false]').count()).toBeGreaterThan(0)
+    await p.keyboard.press('Escape')
+    await sheet.waitFor({ state: 'hidden' })
+    expect(await focusedIs(opener)).toBe(true)
+  })
+
+  it('the checkout confirmation takes the focus, keeps Tab inside, closes on Escape and hands the focus back', async () => {
+    await openers['pages/goods/goosPay']!()
+    const co = host('pages/goods/goosPay')
+    await co.waitFor()
+    await settled(p)
+    const opener = co.locator('.co-foot__btn')
+    await opener.focus()
+    await p.keyboard.press('Enter')
+    await co.getByText('确定提交订单吗？').waitFor()
+    await expect.poll(() => popupState(p)).toMatchObject({ name: '提示', focusInside: true })
+    const stops = new Set<string>()
+    for (let i = 0; i < 7; i++) {
+      await p.keyboard.press('Tab')
+      expect(await inside()).toBe(true)
+      stops.add(await p.evaluate(() => (document.activeElement?.getAttribute('aria-label') || document.activeElement?.textContent || '').trim()))
+    }
+    expect([...stops].sort()).toEqual(['关闭', '取消', '确定'].sort())
+    await p.keyboard.press('Escape')
+    await co.getByText('确定提交订单吗？').waitFor({ state: 'detached' })
+    expect(await focusedIs(opener)).toBe(true)
+    // Nothing was submitted on the way.
+    expect(await co.getAttribute('data-route')).toBe('pages/goods/goosPay')
+  })
+})
+
+describe('the way to the tab bar', () => {
+  it('takes a few key presses from the home, not dozens', async () => {
+    await reopen()
+    await settled(p)
+    await p.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
+    let tabs = 0
+    for (; tabs < 150; tabs++) {
+      if (await p.evaluate(() => !!document.activeElement?.closest('nav.tab-bar'))) break
+      await p.keyboard.press('Tab')
+      // A skip link to the bar is followed.
+      if (await p.evaluate(() => document.activeElement?.matches('[data-skip=tab-bar]') ?? false)) await p.keyboard.press('Enter')
+    }
+    console.log(`Tab presses from the home to the tab bar: ${tabs}`)
+    expect(tabs).toBeLessThanOrEqual(3)
+    expect(await p.evaluate(() => document.activeElement?.getAttribute('aria-current'))).toBe('page')
+  })
+})
+
+describe('200 % text size', () => {
+  // As the phone's text size reaches the web view: every font twice as large, the layout width unchanged.
+  const routes = ['pages/goods/goods', 'pages/tabbar/find/my_cart', 'pages/goods/goosPay'] as const
+  afterAll(() => p.evaluate(() => document.body.style.removeProperty('-webkit-text-size-adjust')))
+  it.each(routes)('%s breaks no word inside and does not scroll sideways', async (route) => {
+    await (openers[route] ?? (() => push(route)))()
+    await host(route).waitFor()
+    await settled(p)
+    await p.evaluate(() => document.body.style.setProperty('-webkit-text-size-adjust', '200%'))
+    await p.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    if (process.env.SHOTS) await p.screenshot({ path: `${process.env.SHOTS}/text200-${route.replace(/\//g, '_')}.png` })
+    expect({ broken: await brokenWords(p, route), overflow: await overflowing(p, route) }).toEqual({ broken: [], overflow: [] })
+    await p.evaluate(() => document.body.style.removeProperty('-webkit-text-size-adjust'))
   })
 })

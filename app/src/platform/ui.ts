@@ -49,10 +49,10 @@ export interface ModalOptions {
   cancelText?: string
 }
 
-/** A modal prompt; resolves with which button was chosen. */
+/** A modal prompt; resolves with which button was chosen. Its title names it ("提示" when none is given). */
 export async function showModal(o: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
   const opts = {
-    title: o.title ?? '',
+    title: o.title || '提示',
     message: o.content ?? '',
     confirmButtonText: o.confirmText ?? '确定',
     cancelButtonText: o.cancelText ?? '取消',

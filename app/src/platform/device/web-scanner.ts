@@ -7,12 +7,12 @@ export function scanWithBrowser(): Promise<string | null> {
     const root = document.createElement('div')
     root.className = 'web-scanner'
     root.innerHTML = `
-      <div class="web-scanner__box">
-        <div class="web-scanner__title">扫一扫</div>
+      <div class="web-scanner__box" role="dialog" aria-modal="true" aria-labelledby="web-scanner-title">
+        <div id="web-scanner-title" class="web-scanner__title">扫一扫</div>
         <video class="web-scanner__video" playsinline muted></video>
-        <input class="web-scanner__input" placeholder="或粘贴二维码内容" />
+        <input class="web-scanner__input" placeholder="或粘贴二维码内容" aria-label="二维码内容" />
         <div class="web-scanner__btns">
-          <button type="button" data-act="cancel">取消</button>
+          <button type="button" data-act="cancel" data-popup-close>取消</button>
           <button type="button" data-act="ok">确定</button>
         </div>
       </div>`

@@ -1,0 +1,46 @@
+// What every autoplaying carousel (Vant Swipe) shares: it stops turning while the focus or the pointer
+// is inside it, and a slide that takes the focus is turned into view. Bind the three parts on the Swipe:
+//   const c = useCarousel(3000)
+//   <Swipe :ref="c.ref" :autoplay="c.autoplay.value" v-on="c.on">
+import { computed, ref, unref, type Ref } from 'vue'
+
+interface SwipeApi {
+  swipeTo(index: number, opts?: { immediate?: boolean }): void
+}
+
+export function useCarousel(ms: number | Ref<number>) {
+  const focusIn = ref(false)
+  const pointerIn = ref(false)
+  let swipe: SwipeApi | null = null
+
+  const autoplay = computed(() => (focusIn.value || pointerIn.value ? 0 : unref(ms)))
+
+  function onFocusin(e: FocusEvent): void {
+    focusIn.value = true
+    const root = e.currentTarget as HTMLElement
+    const slide = (e.target as Element | null)?.closest('.van-swipe-item')
+    const track = slide?.parentElement
+    if (!slide || !track) return
+    const index = Array.from(track.children).indexOf(slide)
+    if (index >= 0) swipe?.swipeTo(index)
+    // The browser scrolls the clipping box itself to show the focused slide; the track places slides.
+    root.scrollLeft = 0
+  }
+  function onFocusout(e: FocusEvent): void {
+    const root = e.currentTarget as HTMLElement
+    if (!(e.relatedTarget instanceof Node && root.contains(e.relatedTarget))) focusIn.value = false
+  }
+
+  return {
+    autoplay,
+    ref: (c: unknown) => {
+      swipe = c && typeof (c as SwipeApi).swipeTo === 'function' ? (c as SwipeApi) : null
+    },
+    on: {
+      focusin: onFocusin,
+      focusout: onFocusout,
+      pointerenter: () => (pointerIn.value = true),
+      pointerleave: () => (pointerIn.value = false),
+    },
+  }
+}
