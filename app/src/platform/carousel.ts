@@ -18,7 +18,10 @@ export function useCarousel(ms: number | Ref<number>) {
   function onFocusin(e: FocusEvent): void {
     focusIn.value = true
     const root = e.currentTarget as HTMLElement
-    const slide = (e.target as Element | null)?.closest('.van-swipe-item')
+    // Only the keyboard's focus turns the carousel: a press focuses the slide it starts on, and
+    // turning then would undo the drag that press begins.
+    if (!(e.target instanceof Element) || !e.target.matches(':focus-visible')) return
+    const slide = e.target.closest('.van-swipe-item')
     const track = slide?.parentElement
     if (!slide || !track) return
     const index = Array.from(track.children).indexOf(slide)
