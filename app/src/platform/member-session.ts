@@ -1,8 +1,10 @@
 // What belongs to the logged-in member ends with the member's session. One owner follows the session
 // record `info` (the same signal the chat session follows): when the stored token is no longer the one
-// the state was loaded for (logout, a 401/418/419 prompt, a login as someone else), every registered
-// member-scoped value goes back to its initial value at once, inside the storage write, so no screen of
-// the next session draws with the last member's lines, addresses, history or lists.
+// the state was loaded for, every registered member-scoped value goes back to its initial value at
+// once, inside the storage write, so no screen of the next session draws with the last member's lines,
+// addresses, history or lists: at a logout, and at the login of another member. A session the services
+// end (401, 418, 419) keeps the state for the login the prompt offers, so the same member goes on
+// where the prompt interrupted (the checkout keeps its goods and counts).
 //
 // The hand-off records (the chosen address, the goods and orders left for the next screen) outlive a
 // session on purpose, so a member who logs in again continues where the prompt interrupted. They are
@@ -57,14 +59,26 @@ function removeHandoffs(): void {
   for (const k of MEMBER_HANDOFFS) if (getStorageSync(k) !== '') removeStorageSync(k)
 }
 
+// The member whose state the screens hold ('' for none).
+let stateMember = ''
+
+// True while logoutMember removes the session record.
+let loggingOut = false
+
 function sessionChanged(): void {
   const now = tokenNow()
   if (now === lastToken) return
-  const ended = lastToken !== null && lastToken !== ''
   lastToken = now
-  if (ended) endMemberState()
-  if (!now) return
+  if (!now) {
+    // A logout ends the member's state at once. A session the services ended (401, 418, 419) keeps
+    // it for the login the prompt offers: the same member goes on where the prompt interrupted, and
+    // another member's login ends it before any of his screens draws.
+    if (loggingOut) endStateNow()
+    return
+  }
   const member = memberNow()
+  if (stateMember !== '' && stateMember !== member) endMemberState()
+  stateMember = member
   const owner = getStorageSync<string>(OWNER_KEY)
   if (owner !== '' && String(owner) !== member) removeHandoffs()
   if (String(owner) !== member) void setStorage(OWNER_KEY, member)
@@ -75,6 +89,7 @@ export function installMemberSession(): () => void {
   lastToken = tokenNow()
   // A device that predates the owner record: the records belong to the member logged in now.
   const member = memberNow()
+  stateMember = member
   if (member && getStorageSync(OWNER_KEY) === '') void setStorage(OWNER_KEY, member)
   return onStorageChange((key) => {
     if (key === 'info') sessionChanged()
@@ -85,7 +100,20 @@ export function installMemberSession(): () => void {
 export function logoutMember(): void {
   removeHandoffs()
   removeStorageSync(OWNER_KEY)
-  removeStorageSync('info')
+  loggingOut = true
+  try {
+    removeStorageSync('info')
+  } finally {
+    loggingOut = false
+  }
+  // A record already gone (the services had ended the session) still ends the state here.
+  endStateNow()
+}
+
+function endStateNow(): void {
+  if (stateMember === '') return
+  stateMember = ''
+  endMemberState()
 }
 
 /**
