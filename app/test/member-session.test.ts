@@ -110,11 +110,12 @@ describe('answers of an ended session', () => {
   afterAll(() => new Promise<void>((r) => server.close(() => r())))
   beforeEach(() => startNavigation({ useBrowser: false }))
 
-  it.each([
+  const CHANGES: Array<[string, boolean, () => unknown]> = [
     ['logout', false, () => removeStorageSync('info')],
     ['another member logs in', false, () => setStorage('info', member(2, 'b'))],
     ['the session stands', true, () => undefined],
-  ] as const)('%s while the answer is on its way → reaches the screen: %s', async (_name, reaches, change) => {
+  ]
+  it.each(CHANGES)('%s while the answer is on its way → reaches the screen: %s', async (_name, reaches, change) => {
     await startWith(member(1, 'a'))
     const got = vi.fn()
     const failed = vi.fn()
