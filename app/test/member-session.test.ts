@@ -8,7 +8,7 @@ vi.mock('@/platform/ui', () => ({ toast: () => {}, showModal: async () => ({ con
 
 import { $api } from '@/service/api'
 import { getStorageSync, initStorage, removeStorageSync, setStorage } from '@/platform/storage'
-import { installMemberSession, logoutMember, memberRef, onSessionEnd, MEMBER_HANDOFFS } from '@/platform/member-session'
+import { installMemberSession, logoutMember, memberRef, onMemberChange, onSessionEnd, MEMBER_HANDOFFS } from '@/platform/member-session'
 import { startNavigation } from '@/platform/router'
 
 const member = (memberId: number, tkv: string) => ({ tkv, memberId, nickName: 'm' + memberId, headUrl: '', companyType: 1 })
@@ -58,11 +58,14 @@ describe('hand-off records', () => {
     { change: 'session lost (401), another member logs in', run: async () => (removeStorageSync('info'), await setStorage('info', member(2, 'b'))), left: false },
     { change: 'another member logs in over the session', run: () => setStorage('info', member(2, 'b')), left: false },
   ]
-  it.each(CASES)('$change → kept: $left', async ({ run, left }) => {
+  it.each(CASES)('$change → kept, and work in progress (a checkout) kept too: $left', async ({ run, left }) => {
     await startWith(member(1, 'a'))
     await leaveHandoffs()
+    const gone = vi.fn()
+    onMemberChange(gone)
     await run()
     expect(handoffsLeft()).toEqual(left ? [...MEMBER_HANDOFFS] : [])
+    expect(gone).toHaveBeenCalledTimes(left ? 0 : 1)
     // The first-start notice is the device's, not the member's.
     await setStorage('ment', 'ok')
     expect(getStorageSync('ment')).toBe('ok')
