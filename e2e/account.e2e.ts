@@ -137,8 +137,8 @@ describe('personal center logged in, settings, profile and logout', () => {
     await my.getByText('立即登录').waitFor()
     expect(await storedInfo(p)).toBeNull()
     expect(await whoami(token)).toBe(401)
-    // The header keeps the avatar of the last logged-in show.
-    expect(await my.locator('.my__avatar img').getAttribute('src')).toBe(avatar)
+    // Nothing of the member stays in the header for the next person using the phone.
+    expect(await my.locator('.my__avatar img').count()).toBe(0)
     expect(realErrors(p)).toEqual([])
   })
 })
