@@ -67,7 +67,7 @@ async function watchFor(p: Page, route: string, texts: string[]): Promise<() => 
       const before = localStorage.getItem('vornelle:info')
       const tick = () => {
         if (localStorage.getItem('vornelle:info') === before) return void requestAnimationFrame(tick)
-        for (const h of document.querySelectorAll<HTMLElement>(`.page-host[data-route="${r}"]`)) {
+        for (const h of Array.from(document.querySelectorAll<HTMLElement>(`.page-host[data-route="${r}"]`))) {
           if (getComputedStyle(h).display === 'none') continue
           const text = h.innerText
           for (const t of words as string[]) if (text.includes(t) && !w.__seen.includes(t)) w.__seen.push(t)
