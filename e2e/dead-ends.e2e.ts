@@ -63,8 +63,11 @@ async function watchFor(p: Page, route: string, texts: string[]): Promise<() => 
     ([r, words]) => {
       const w = window as unknown as { __seen: string[] }
       w.__seen = []
+      // Counted from the moment the session record changes: until then the screen is rightly the first member's.
+      const before = localStorage.getItem('vornelle:info')
       const tick = () => {
-        for (const h of document.querySelectorAll<HTMLElement>(`.page-host[data-route="${r}"]`)) {
+        if (localStorage.getItem('vornelle:info') === before) return void requestAnimationFrame(tick)
+        for (const h of Array.from(document.querySelectorAll<HTMLElement>(`.page-host[data-route="${r}"]`))) {
           if (getComputedStyle(h).display === 'none') continue
           const text = h.innerText
           for (const t of words as string[]) if (text.includes(t) && !w.__seen.includes(t)) w.__seen.push(t)
@@ -88,7 +91,7 @@ describe('member-scoped state ends with the session', () => {
   beforeAll(() => {
     const now = Date.now()
     const skus = all<{ sku: number; product_name: string }>('SELECT sku, name AS product_name FROM goods WHERE product_type = 2 AND on_sale = 1 ORDER BY sku LIMIT 3')
-    const shops = all<{ id: number; shop_name: string }>('SELECT id, shop_name FROM shops ORDER BY id LIMIT 2')
+    const shops = all<{ id: number; shop_name: string }>('SELECT id, name AS shop_name FROM shops ORDER BY id LIMIT 2')
     // The second member starts with nothing of these, so anything of them on his screens is the first member's.
     for (const t of ['cart_lines', 'goods_favorites', 'footprints', 'shop_favorites', 'search_history']) run(`DELETE FROM ${t} WHERE member_id IN (?, ?)`, A, B)
     for (const { sku } of skus) {
@@ -99,21 +102,19 @@ describe('member-scoped state ends with the session', () => {
     for (const s of shops) run('INSERT INTO shop_favorites (member_id, shop_id, created_at) VALUES (?, ?, ?)', A, s.id, now)
     run('INSERT INTO search_history (member_id, word, searched_at) VALUES (?, ?, ?)', A, '甲方专用检索词', now)
     const member = one<{ nickname: string; real_name: string }>('SELECT nickname, real_name FROM members WHERE id = ?', A)
-    const orders = all<{ order_no: string }>('SELECT order_no FROM orders WHERE member_id = ? ORDER BY id DESC LIMIT 3', A).map((o) => o.order_no)
-    const address = one<{ detail: string }>('SELECT * FROM addresses WHERE member_id = ? AND is_default = 1', A)
+    const address = one<{ detail: string }>('SELECT detail FROM addresses WHERE member_id = ? AND is_default = 1', A)
     const names = skus.map((s) => s.product_name)
     markers = {
       cart: names,
       center: [member.nickname],
       search: ['甲方专用检索词'],
-      orders,
+      orders: [],
       favourites: names,
       footprints: names,
       shops: shops.map((s) => s.shop_name),
       profile: [member.real_name],
-      address: [Object.values(address).find((v) => typeof v === 'string' && v.includes('春中路')) as string],
+      address: [address.detail],
     }
-    expect(orders.length).toBeGreaterThan(0)
   })
 
   interface Scoped {
@@ -152,9 +153,18 @@ describe('member-scoped state ends with the session', () => {
     const p = await phone({ login: DEMO.buyer })
     await s.open(p)
     const screen = host(p, s.route)
-    const mine = markers[s.name]!
     // The first member's own data is on the screen.
+    if (s.name === 'orders') await screen.locator('[data-test=order-card]').first().waitFor()
+    const mine = s.name === 'orders' ? await screen.locator('[data-test=order-card]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.order!)) : markers[s.name]!
     await poll(() => screen.innerText()).toContain(mine[0]!)
+    if (s.route === 'pages/goods/goosPay') {
+      // The first member chooses his address in the list, which leaves it for the checkouts.
+      await screen.locator('[data-test=checkout-address]').click()
+      const list = host(p, 'pages/order/adress')
+      await list.locator('[data-test=address-card] .addr-card__main').filter({ hasText: mine[0]! }).first().click()
+      await list.waitFor({ state: 'detached' })
+      expect(await p.evaluate(() => localStorage.getItem('vornelle:adress'))).toContain(mine[0]!)
+    }
     const seen = await watchFor(p, s.route, mine)
     faults().set(s.path, { kind: 'delay', ms: 2500 })
     if (s.change === CHANGES[0]) {

@@ -1,10 +1,8 @@
 // What belongs to the logged-in member ends with the member's session. One owner follows the session
 // record `info` (the same signal the chat session follows): when the stored token is no longer the one
-// the state was loaded for, every registered member-scoped value goes back to its initial value at
-// once, inside the storage write, so no screen of the next session draws with the last member's lines,
-// addresses, history or lists: at a logout, and at the login of another member. A session the services
-// end (401, 418, 419) keeps the state for the login the prompt offers, so the same member goes on
-// where the prompt interrupted (the checkout keeps its goods and counts).
+// the state was loaded for (logout, a 401/418/419 prompt, a login as someone else), every registered
+// member-scoped value goes back to its initial value at once, inside the storage write, so no screen of
+// the next session draws with the last member's lines, addresses, history or lists.
 //
 // The hand-off records (the chosen address, the goods and orders left for the next screen) outlive a
 // session on purpose, so a member who logs in again continues where the prompt interrupted. They are
@@ -20,6 +18,7 @@ const OWNER_KEY = 'handoffOwner'
 
 type Reset = () => void
 const resets = new Set<Reset>()
+const memberResets = new Set<Reset>()
 let lastToken: string | null = null
 
 interface InfoLike {
@@ -44,9 +43,8 @@ function memberNow(): string {
   return String(info.memberId ?? info.phone ?? '')
 }
 
-/** Runs every reset now: the member-scoped state of the session that ended. */
-export function endMemberState(): void {
-  for (const fn of [...resets]) {
+function runAll(fns: Set<Reset>): void {
+  for (const fn of [...fns]) {
     try {
       fn()
     } catch (e) {
@@ -55,32 +53,27 @@ export function endMemberState(): void {
   }
 }
 
-function removeHandoffs(): void {
-  for (const k of MEMBER_HANDOFFS) if (getStorageSync(k) !== '') removeStorageSync(k)
+/** Runs every reset now: the member-scoped state of the session that ended. */
+export function endMemberState(): void {
+  runAll(resets)
 }
 
-// The member whose state the screens hold ('' for none).
-let stateMember = ''
-
-// True while logoutMember removes the session record.
-let loggingOut = false
+// The member's records and what was built from them go: logout, or another member on the device.
+function memberGone(): void {
+  for (const k of MEMBER_HANDOFFS) if (getStorageSync(k) !== '') removeStorageSync(k)
+  runAll(memberResets)
+}
 
 function sessionChanged(): void {
   const now = tokenNow()
   if (now === lastToken) return
+  const ended = lastToken !== null && lastToken !== ''
   lastToken = now
-  if (!now) {
-    // A logout ends the member's state at once. A session the services ended (401, 418, 419) keeps
-    // it for the login the prompt offers: the same member goes on where the prompt interrupted, and
-    // another member's login ends it before any of his screens draws.
-    if (loggingOut) endStateNow()
-    return
-  }
+  if (ended) endMemberState()
+  if (!now) return
   const member = memberNow()
-  if (stateMember !== '' && stateMember !== member) endMemberState()
-  stateMember = member
   const owner = getStorageSync<string>(OWNER_KEY)
-  if (owner !== '' && String(owner) !== member) removeHandoffs()
+  if (owner !== '' && String(owner) !== member) memberGone()
   if (String(owner) !== member) void setStorage(OWNER_KEY, member)
 }
 
@@ -89,7 +82,6 @@ export function installMemberSession(): () => void {
   lastToken = tokenNow()
   // A device that predates the owner record: the records belong to the member logged in now.
   const member = memberNow()
-  stateMember = member
   if (member && getStorageSync(OWNER_KEY) === '') void setStorage(OWNER_KEY, member)
   return onStorageChange((key) => {
     if (key === 'info') sessionChanged()
@@ -98,22 +90,9 @@ export function installMemberSession(): () => void {
 
 /** The member logs out: the session record, every member-scoped value and the hand-off records go. */
 export function logoutMember(): void {
-  removeHandoffs()
+  memberGone()
   removeStorageSync(OWNER_KEY)
-  loggingOut = true
-  try {
-    removeStorageSync('info')
-  } finally {
-    loggingOut = false
-  }
-  // A record already gone (the services had ended the session) still ends the state here.
-  endStateNow()
-}
-
-function endStateNow(): void {
-  if (stateMember === '') return
-  stateMember = ''
-  endMemberState()
+  removeStorageSync('info')
 }
 
 /**
@@ -123,6 +102,16 @@ function endStateNow(): void {
 export function onSessionEnd(fn: Reset): void {
   resets.add(fn)
   if (getCurrentInstance()) onUnmounted(() => resets.delete(fn))
+}
+
+/**
+ * Runs `fn` when the member is gone: a logout, or another member logging in (also after a lost
+ * session). Work in progress that the same member continues after logging in again (a checkout) ends
+ * here rather than with the session.
+ */
+export function onMemberChange(fn: Reset): void {
+  memberResets.add(fn)
+  if (getCurrentInstance()) onUnmounted(() => memberResets.delete(fn))
 }
 
 /** A value that belongs to the member: back to `init()` when the session ends. */
@@ -136,9 +125,9 @@ export function memberRef<T>(init: () => T): Ref<UnwrapRef<T>> {
  * For a screen that loads once: after the session it loaded for ended, its next show loads again
  * (`reload`), for whoever is logged in by then.
  */
-export function reloadAfterSessionEnd(reload: () => void): void {
+export function reloadAfterSessionEnd(reload: () => void, until: 'session' | 'member' = 'session'): void {
   let stale = false
-  onSessionEnd(() => (stale = true))
+  ;(until === 'member' ? onMemberChange : onSessionEnd)(() => (stale = true))
   onShow(() => {
     if (!stale) return
     stale = false
