@@ -16,6 +16,7 @@ import { repoRoot, type Settings } from '../server/src/settings.ts'
 import { aesEncrypt, aesDecrypt, pemFromDer } from '../contract/src/cipher.ts'
 import { rsaEncrypt } from '../contract/src/rsa-key.ts'
 import { FLOOD_REQUESTS, type FloodFigures } from './bench-flood.ts'
+import { sweepRows } from './bench-images.ts'
 import { screens, leaks } from './bench-screens.ts'
 
 // Five runs: one busy moment of a shared machine moves a median of three too easily.
@@ -671,6 +672,7 @@ async function serverOnly(): Promise<void> {
   row('server flood (smscode)', `requests of others during a ${n}-key flood: p50 ratio`, flood.ratio, '×', 3)
   row('server flood (smscode)', `the same, address limit lifted: p50 ratio`, worst.ratio, '×')
   row('server flood (smscode)', 'server memory during the floods (max RSS)', Math.max(flood.maxRssMb, worst.maxRssMb), 'MB', 400)
+  await sweepRows(row)
   console.log('ROWS ' + JSON.stringify(rows))
 }
 
