@@ -37,6 +37,8 @@ export interface SweepFigures {
   /** Drawings of each sweep (NaN where the host does not count them). */
   drawnFirst: number
   drawnSecond: number
+  /** The server process's resident memory, sampled through both sweeps. */
+  maxRssMb: number
   answered: Record<string, number>
 }
 
@@ -160,6 +162,8 @@ export async function sweepOnOwnPlatform(mode: 'kept' | 'lifted'): Promise<Sweep
       quietMs: 4000,
       connections: 20,
     }
+    let maxRss = process.memoryUsage().rss
+    const sampler = setInterval(() => (maxRss = Math.max(maxRss, process.memoryUsage().rss)), 100)
     const quiet = await load(dir, { ...base, phase: 'quiet' })
     let cpu = process.cpuUsage()
     let d = drawn()
@@ -173,6 +177,7 @@ export async function sweepOnOwnPlatform(mode: 'kept' | 'lifted'): Promise<Sweep
     d = drawn()
     const second = await load(dir, { ...base, phase: 'again' })
     const u = process.cpuUsage(cpu)
+    clearInterval(sampler)
     const { seconds = NaN, ...answered } = first.answered
     return {
       requests: sweep.length,
@@ -187,6 +192,7 @@ export async function sweepOnOwnPlatform(mode: 'kept' | 'lifted'): Promise<Sweep
       cpuSecond: (u.user + u.system) / 1e6,
       drawnFirst,
       drawnSecond: drawn() - d,
+      maxRssMb: maxRss / 1024 / 1024,
       answered: { ...answered, secondSweep200: second.answered['200'] ?? 0 },
     }
   } finally {
@@ -213,6 +219,7 @@ export async function sweepRows(row: (section: string, metric: string, value: nu
   row(s, "others' first look at a picture meanwhile (p50)", all.firstLookP50, 'ms')
   row(s, 'server CPU of the first sweep (lifted)', all.cpuFirst, 's')
   row(s, 'server CPU of the second sweep (all kept)', all.cpuSecond, 's')
+  row(s, 'server memory during the sweeps (max RSS)', Math.max(kept.maxRssMb, all.maxRssMb), 'MB')
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -231,7 +231,8 @@ export interface PictureHostOptions {
 }
 
 export const defaultPictureHost: PictureHostOptions = {
-  cacheBytes: 160 * 1024 * 1024,
+  // Twice what every seeded picture at every width in both formats weighs (about 50 MB).
+  cacheBytes: 96 * 1024 * 1024,
   cacheEntries: 20_000,
   concurrency: 2,
   perLane: 16,
