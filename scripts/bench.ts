@@ -132,6 +132,7 @@ async function startPlatform(settings: Settings, dist: string) {
       imagecodePerIp: { max: 1e9, windowMs: 60_000 },
       loginPerIp: { max: 1e9, windowMs: 60_000 },
       smsPerIp: { max: 1e9, windowMs: 60_000 },
+      pictureDrawsPerIp: { max: 1e9, windowMs: 60_000 },
     },
   })
   runSeed(platform.db, settings)
