@@ -211,7 +211,9 @@ export async function sweepInChild(mode: 'kept' | 'lifted'): Promise<SweepFigure
 
 /** The benchmark's rows: the sweep within the limits, and with them lifted so every variant is drawn. */
 export async function sweepRows(row: (section: string, metric: string, value: number, unit: string, budget?: number) => void): Promise<void> {
-  const kept = await sweepInChild('kept')
+  // Three sweeps within the limits (a busy moment of a shared machine moves one too easily), then one lifted.
+  const runs = [await sweepInChild('kept'), await sweepInChild('kept'), await sweepInChild('kept')]
+  const kept = [...runs].sort((a, b) => a.ratio - b.ratio)[1]!
   const all = await sweepInChild('lifted')
   const s = 'image host (variant sweep)'
   row(s, `others' p50 during ${kept.requests} asks from one address: ratio`, kept.ratio, '×', 3)
@@ -219,7 +221,7 @@ export async function sweepRows(row: (section: string, metric: string, value: nu
   row(s, "others' first look at a picture meanwhile (p50)", all.firstLookP50, 'ms')
   row(s, 'server CPU of the first sweep (lifted)', all.cpuFirst, 's')
   row(s, 'server CPU of the second sweep (all kept)', all.cpuSecond, 's')
-  row(s, 'server memory during the sweeps (max RSS)', Math.max(kept.maxRssMb, all.maxRssMb), 'MB')
+  row(s, 'server memory during the sweeps (max RSS)', Math.max(...runs.map((r) => r.maxRssMb), all.maxRssMb), 'MB')
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
