@@ -16,6 +16,7 @@ import { repoRoot, type Settings } from '../server/src/settings.ts'
 import { aesEncrypt, aesDecrypt, pemFromDer } from '../contract/src/cipher.ts'
 import { rsaEncrypt } from '../contract/src/rsa-key.ts'
 import { FLOOD_REQUESTS, FLOOD_TOTALS, type FloodFigures, type FloodMode } from './bench-flood.ts'
+import { sweepRows } from './bench-images.ts'
 import { screens, leaks } from './bench-screens.ts'
 
 // Five runs: one busy moment of a shared machine moves a median of three too easily.
@@ -131,6 +132,7 @@ async function startPlatform(settings: Settings, dist: string) {
       imagecodePerIp: { max: 1e9, windowMs: 60_000 },
       loginPerIp: { max: 1e9, windowMs: 60_000 },
       smsPerIp: { max: 1e9, windowMs: 60_000 },
+      pictureDrawsPerIp: { max: 1e9, windowMs: 60_000 },
     },
   })
   runSeed(platform.db, settings)
@@ -684,6 +686,7 @@ async function serverOnly(): Promise<void> {
   const codes = await attack('imagecode')
   row('server flood (attacks)', `others during ${FLOOD_TOTALS.imagecode.toLocaleString('en')} image codes from 500 networks: p50 ratio`, codes.ratio, '×', 3)
   row('server flood (attacks)', 'server memory during the attacks (max RSS)', Math.max(evict.maxRssMb, hub.maxRssMb, codes.maxRssMb), 'MB', 400)
+  await sweepRows(row)
   console.log('ROWS ' + JSON.stringify(rows))
 }
 
