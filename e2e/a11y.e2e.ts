@@ -132,14 +132,16 @@ const popups: Record<string, PopupCase[]> = {
       name: '选择规格',
       // A card of a goods with options: its purchase asks for them in the sheet.
       opener: () => {
-        const names = e2e.platform.db.prepare('SELECT name FROM goods WHERE is_new = 1 AND is_items = 1 AND on_sale = 1 AND stock > 0 AND sale_price > 0').all() as { name: string }[]
+        const names = e2e.platform.db
+          .prepare('SELECT name FROM goods g WHERE on_sale = 1 AND stock > 0 AND sale_price > 0 AND EXISTS (SELECT 1 FROM spec_dims d WHERE d.sku = g.sku)')
+          .all() as { name: string }[]
         const cards = names.map((g) => `.new-card[aria-label=${JSON.stringify(g.name)}]`).join(', ')
         return host('pages/goods/newPro').locator(cards).first().locator('.buy-btn--1')
       },
     },
   ],
   'pages/order/adress': [{ name: '删除地址', opener: () => host('pages/order/adress').locator('.addr-card__act', { hasText: '删除' }).first() }],
-  'pages/order/edit-adress': [{ name: '所在地区', opener: () => host('pages/order/edit-adress').locator('[data-test=region-field] input') }],
+  'pages/order/edit-adress': [{ name: '所在地区', opener: () => host('pages/order/edit-adress').getByRole('button', { name: '选择所在地区' }) }],
   'pages/my/person': [
     { name: '性别', opener: () => host('pages/my/person').locator('[data-field=gender]') },
     { name: '出生日期', opener: () => host('pages/my/person').locator('[data-field=birthday]') },

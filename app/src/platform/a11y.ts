@@ -55,7 +55,7 @@ function keepInSight(e: FocusEvent): void {
     const x = Math.min(Math.max(r.left + r.width / 2, h.left + 1), h.right - 1)
     for (const y of [r.top + 1, r.bottom - 1]) {
       if (y <= h.top || y >= h.bottom) continue
-      const over = el.ownerDocument.elementFromPoint(x, y)
+      const over: Element | null = el.ownerDocument.elementFromPoint(x, y)
       if (!over || el.contains(over) || over.contains(el)) continue
       const bar = fixedBar(over, host)
       if (!bar) continue
