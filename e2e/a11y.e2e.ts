@@ -24,6 +24,8 @@ async function settled(page: Page): Promise<void> {
     await page.waitForTimeout(100)
     quiet = inFlight === 0 ? quiet + 1 : 0
   }
+  // A toast or popup half faded in or out has colours of neither state.
+  for (let i = 0; i < 20 && (await page.evaluate(() => !!document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'))); i++) await page.waitForTimeout(100)
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
 }
 
