@@ -448,6 +448,8 @@ describe('200 % text size', () => {
     await host(route).waitFor()
     await settled(p)
     await p.evaluate(() => document.body.style.setProperty('-webkit-text-size-adjust', '200%'))
+    // The app notices the larger text and lays the screen out for it.
+    await expect.poll(() => p.evaluate(() => document.querySelector<HTMLElement>('.app-column')?.style.getPropertyValue('--large-text'))).toBe('1')
     await p.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
     if (process.env.SHOTS) await p.screenshot({ path: `${process.env.SHOTS}/text200-${route.replace(/\//g, '_')}.png` })
     expect({ broken: await brokenWords(p, route), overflow: await overflowing(p, route) }).toEqual({ broken: [], overflow: [] })
