@@ -329,19 +329,22 @@ describe('200 % browser zoom on every screen', () => {
 })
 
 describe('keyboard focus', () => {
-  it('walks the goods detail in screen order, always with a visible focus ring', async () => {
+  it('walks the goods detail in screen order, always with a visible focus ring, never under a bar or outside its carousel', async () => {
     await openers['pages/goods/goods']!()
     await host('pages/goods/goods').waitFor()
     await settled(p)
     // A positive tabindex is what takes the focus out of screen order.
     expect(await p.evaluate(() => Array.from(document.querySelectorAll('[tabindex]')).filter((e) => Number(e.getAttribute('tabindex')) > 0).length)).toBe(0)
-    const stops: { what: string; y: number; ring: boolean }[] = []
-    for (let i = 0; i < 16; i++) {
+    const stops: { what: string; y: number; ring: boolean; seen: boolean }[] = []
+    for (let i = 0; i < 24; i++) {
       await p.keyboard.press('Tab')
       stops.push(
-        (await p.evaluate(`(() => {
+        (await p.evaluate(`(async () => {
+          // The screen and a carousel move the focused control into sight within the next frames.
+          await new Promise((r) => setTimeout(r, 150))
+          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
           const e = document.activeElement
-          if (!e || e === document.body) return { what: 'body', y: NaN, ring: false }
+          if (!e || e === document.body) return { what: 'body', y: NaN, ring: false, seen: false }
           let fixed = null
           for (let a = e; a; a = a.parentElement) if (getComputedStyle(a).position === 'fixed') { fixed = a; break }
           const hosts = document.querySelectorAll('.page-host[data-route="pages/goods/goods"]')
@@ -350,14 +353,18 @@ describe('keyboard focus', () => {
           // The title bar comes first and the foot last, wherever the page is scrolled to.
           const y = fixed ? (fixed.getBoundingClientRect().top < 100 ? -1e6 : 1e6) : r.top + host.scrollTop
           const s = getComputedStyle(e)
-          return { what: (e.getAttribute('aria-label') || e.textContent || e.tagName).trim().slice(0, 20), y, ring: s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2}
-        })()`)) as { what: string; y: number; ring: boolean },
+          // What is drawn at the control's centre is the control: no bar above it, no carousel box cutting it.
+          const at = document.elementFromPoint((r.left + r.right) / 2, (r.top + r.bottom) / 2)
+          const seen = !!at && (at === e || e.contains(at) || at.contains(e))
+          return { what: (e.getAttribute('aria-label') || e.textContent || e.tagName + '.' + e.className).trim().slice(0, 40), y, ring: s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2, seen }
+        })()`)) as { what: string; y: number; ring: boolean; seen: boolean },
       )
     }
     // Past the last control the focus leaves the page.
     const onPage = stops.slice(0, stops.findIndex((s) => s.what === 'body') >>> 0)
     expect(onPage.length).toBeGreaterThan(10)
     expect(onPage.filter((s) => !s.ring).map((s) => s.what)).toEqual([])
+    expect(onPage.filter((s) => !s.seen).map((s) => s.what)).toEqual([])
     expect(onPage[0]!.what).toBe('返回')
     const ys = onPage.map((s) => s.y)
     expect(ys).toEqual([...ys].sort((a, b) => a - b))
@@ -456,3 +463,37 @@ describe('200 % text size', () => {
     await p.evaluate(() => document.body.style.removeProperty('-webkit-text-size-adjust'))
   })
 })
+
+describe('carousels under the focus or the pointer', () => {
+  it('the goods pictures stop turning while a picture has the focus, and resume after', async () => {
+    await openers['pages/goods/goods']!()
+    const swipe = host('pages/goods/goods').locator('.goods-page__swipe')
+    await swipe.waitFor()
+    await settled(p)
+    const active = () => swipe.locator('.van-swipe__indicator').evaluateAll((ds) => ds.findIndex((d) => d.classList.contains('van-swipe__indicator--active')))
+    await swipe.locator('.van-swipe-item').nth(1).focus()
+    await expect.poll(active).toBe(1)
+    // Longer than a turn of the carousel (3 s and its half-second slide).
+    await p.waitForTimeout(3800)
+    expect(await active()).toBe(1)
+    await p.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
+    await expect.poll(active, { timeout: 5000 }).not.toBe(1)
+  })
+})
+
+describe('announced once, with state', () => {
+  it('the home names each block once, the tab bar marks the current tab, the tab strips their chosen tab', async () => {
+    await reopen()
+    await settled(p)
+    const home = host('pages/tabbar/home/home')
+    const tree = await home.ariaSnapshot()
+    for (const t of ['精品热卖', '自营专区']) expect(tree.split(t).length - 1, t).toBe(1)
+    expect(await p.locator('nav.tab-bar [aria-current="page"]').textContent()).toBe('首页')
+    const tabs = home.locator('.home__tabs [role=tab]')
+    expect(await tabs.count()).toBeGreaterThan(1)
+    await tabs.nth(1).click()
+    const selected = await tabs.evaluateAll((ts) => ts.map((t) => t.getAttribute('aria-selected')))
+    expect(selected.map((v, i) => [i, v]).filter(([, v]) => v === 'true')).toEqual([[1, 'true']])
+  })
+})
+

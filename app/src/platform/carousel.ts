@@ -22,9 +22,10 @@ export function useCarousel(ms: number | Ref<number>) {
     const track = slide?.parentElement
     if (!slide || !track) return
     const index = Array.from(track.children).indexOf(slide)
-    if (index >= 0) swipe?.swipeTo(index)
-    // The browser scrolls the clipping box itself to show the focused slide; the track places slides.
-    root.scrollLeft = 0
+    if (index >= 0) swipe?.swipeTo(index, { immediate: true })
+    // The browser scrolls the clipping box itself to show the focused slide (after this event); the
+    // track is what places the slides.
+    requestAnimationFrame(() => (root.scrollLeft = 0))
   }
   function onFocusout(e: FocusEvent): void {
     const root = e.currentTarget as HTMLElement
