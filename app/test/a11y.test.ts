@@ -122,12 +122,12 @@ describe('carousel under the focus or the pointer', () => {
     const swipeTo = vi.fn()
     const c = useCarousel(3000)
     const w = mount(
-      defineComponent({
-        setup: () => () =>
+      {
+        render: () =>
           h('div', { class: 'van-swipe', ...toListeners(c.on) }, [
             h('div', { class: 'van-swipe__track' }, [0, 1, 2].map((i) => h('div', { class: 'van-swipe-item', tabindex: 0 }, String(i)))),
           ]),
-      }),
+      },
       { attachTo: document.body },
     )
     c.ref({ swipeTo })
