@@ -194,6 +194,7 @@ async function walkPopup(c: PopupCase, audit: (label: string) => Promise<void>):
   await p.waitForTimeout(350)
   s = (await popupState(p))!
   Object.assign(res, { shown: true, name: s.name, focusInside: s.focusInside })
+  if (process.env.SHOTS) await p.screenshot({ path: `${process.env.SHOTS}/popup-${c.name}.png` })
   await audit(c.name)
   for (let i = 0; i < 8; i++) {
     await p.keyboard.press('Tab')

@@ -20,7 +20,8 @@ export function useCarousel(ms: number | Ref<number>) {
     const root = e.currentTarget as HTMLElement
     const slide = (e.target as Element | null)?.closest('.van-swipe-item')
     const track = slide?.parentElement
-    if (!slide || !track) return
+    // Only a focus the keyboard moved: a press on a slide focuses it too, and may be the start of a drag.
+    if (!slide || !track || !slide.matches(':focus-visible')) return
     const index = Array.from(track.children).indexOf(slide)
     if (index >= 0) swipe?.swipeTo(index, { immediate: true })
     // The browser scrolls the clipping box itself to show the focused slide (after this event); the
