@@ -42,7 +42,8 @@ beforeAll(async () => {
   p.on('request', () => inFlight++)
   p.on('requestfinished', () => inFlight--)
   p.on('requestfailed', () => inFlight--)
-  await p.addInitScript(() => localStorage.setItem('vornelle:ment', JSON.stringify({ v: 'ok' })))
+  // The first-start consent is given, except where a test asks for the first start itself.
+  await p.addInitScript(() => sessionStorage.getItem('a11y:first-start') || localStorage.setItem('vornelle:ment', JSON.stringify({ v: 'ok' })))
   cdp = await p.context().newCDPSession(p)
   await e2e.open(p)
   await e2e.loginAs(p, DEMO.buyer, PASSWORD)
@@ -116,11 +117,33 @@ const order = [...paths.filter((r) => r !== 'pages/my/chat' && r !== 'pages/priv
  */
 interface PopupCase {
   name: string
-  opener: () => Locator
+  /** The control that opens it; none for a popup that a screen shows by itself (`open`). */
+  opener?: () => Locator
+  open?: () => Promise<void>
   how?: 'context'
+  /** How it is closed where it has no close action, so Escape leaves it open. */
+  close?: () => Promise<void>
 }
 const popups: Record<string, PopupCase[]> = {
-  'pages/tabbar/home/home': [{ name: '扫一扫', opener: () => host('pages/tabbar/home/home').getByRole('button', { name: '扫一扫' }) }],
+  'pages/tabbar/home/home': [
+    { name: '扫一扫', opener: () => host('pages/tabbar/home/home').getByRole('button', { name: '扫一扫' }) },
+    {
+      name: '温馨提示',
+      open: async () => {
+        await p.evaluate(() => {
+          sessionStorage.setItem('a11y:first-start', '1')
+          localStorage.removeItem('vornelle:ment')
+        })
+        await reopen()
+      },
+      close: async () => {
+        const box = p.locator('.agree__box')
+        await box.locator('.van-checkbox').click()
+        await box.getByRole('button', { name: '同意并继续' }).click()
+        await p.evaluate(() => sessionStorage.removeItem('a11y:first-start'))
+      },
+    },
+  ],
   'pages/login/login': [{ name: '注册', opener: () => host('pages/login/login').getByText('注册', { exact: true }) }],
   'pages/goods/goods': [
     { name: '选择规格', opener: () => host('pages/goods/goods').locator('.goods-page__foot .buy-btn--1') },
@@ -179,12 +202,15 @@ interface PopupResult {
 
 /** Opens one popup by keyboard and walks it: its name, focus in, Tab kept inside, Escape, focus back. */
 async function walkPopup(c: PopupCase, audit: (label: string) => Promise<void>): Promise<PopupResult> {
-  const opener = c.opener()
-  await opener.first().waitFor()
-  if (c.how === 'context') await opener.click({ button: 'right' })
+  const opener = c.opener?.()
+  if (!opener) await c.open!()
   else {
-    await opener.focus()
-    await p.keyboard.press('Enter')
+    await opener.first().waitFor()
+    if (c.how === 'context') await opener.click({ button: 'right' })
+    else {
+      await opener.focus()
+      await p.keyboard.press('Enter')
+    }
   }
   const res: PopupResult = { shown: false, name: '', focusInside: false, tabsOutside: 0, escapeCloses: false, focusReturns: false }
   let s = null
@@ -203,8 +229,8 @@ async function walkPopup(c: PopupCase, audit: (label: string) => Promise<void>):
   await p.keyboard.press('Escape')
   await p.waitForTimeout(450)
   res.escapeCloses = (await popupState(p)) === null
-  if (!res.escapeCloses) await closeByHand()
-  res.focusReturns = await opener.first().evaluate((e) => e === document.activeElement || e.contains(document.activeElement))
+  if (!res.escapeCloses) await (c.close ?? closeByHand)()
+  res.focusReturns = !!opener && (await opener.first().evaluate((e) => e === document.activeElement || e.contains(document.activeElement)))
   return res
 }
 
@@ -219,7 +245,7 @@ describe('accessibility of every screen, with its popups open', () => {
   afterAll(() => {
     if (summary.length) console.log(summary.join('\n'))
     console.log('axe per rule: ' + [...perRule].map(([k, n]) => `${k} ${n}`).join(', '))
-    if (process.env.A11Y_DUMP) console.log('below 24×24:\n  ' + [...new Set(small)].join('\n  '))
+    if (small.length) console.log('below 24×24:\n  ' + [...new Set(small)].join('\n  '))
   })
   const count = (vs: AxeViolation[]) => vs.forEach((v) => perRule.set(`${v.id}/${v.impact}`, (perRule.get(`${v.id}/${v.impact}`) ?? 0) + v.nodes.length))
 
@@ -228,6 +254,7 @@ describe('accessibility of every screen, with its popups open', () => {
     await host(route).waitFor()
     await settled(p)
     const found: Record<string, string[]> = {}
+    const tooSmall: Record<string, string[]> = {}
     const audit = async (label: string) => {
       const all = await axe(p)
       count(all)
@@ -236,7 +263,10 @@ describe('accessibility of every screen, with its popups open', () => {
         for (const v of all) for (const n of v.nodes) summary.push(`  [${label}] ${v.id} ${n.target.join(' ')} ${JSON.stringify(n.any[0]?.data ?? '')} ${n.html.slice(0, 100)}`)
       summary.push(`${route} [${label}]: ${all.map((v) => `${v.id}/${v.impact}×${v.nodes.length}`).join(' ') || 'clean'}`)
       if (bad.length) found[label] = describeViolations(bad)
-      small.push(...(await smallTargets(p, route)).map((t) => `${route} [${label}]: ${t}`))
+      for (const t of await smallTargets(p, route)) {
+        small.push(`${route} [${label}]: ${t.control}${t.kept ? ' (kept: ' + t.kept + ')' : ''}`)
+        if (!t.kept) (tooSmall[label] ??= []).push(t.control)
+      }
     }
     await audit('screen')
     const loose = await untargeted(p, cdp)
@@ -245,8 +275,11 @@ describe('accessibility of every screen, with its popups open', () => {
       walks[c.name] = await walkPopup(c, audit)
       summary.push(`${route} [${c.name}] ${JSON.stringify(walks[c.name])}`)
     }
-    const want = Object.fromEntries(Object.entries(walks).map(([k, w]) => [k, { ...w, shown: true, name: w.name || '(named)', focusInside: true, tabsOutside: 0, escapeCloses: true, focusReturns: true }]))
-    expect({ axe: found, untargeted: loose, popups: walks }).toEqual({ axe: {}, untargeted: [], popups: want })
+    // Escape closes what has a close action; the focus returns where a control opened the popup.
+    const want = Object.fromEntries(
+      (popups[route] ?? []).map((c) => [c.name, { shown: true, name: walks[c.name]!.name || '(named)', focusInside: true, tabsOutside: 0, escapeCloses: !c.close, focusReturns: !!c.opener }]),
+    )
+    expect({ axe: found, below24: tooSmall, untargeted: loose, popups: walks }).toEqual({ axe: {}, below24: {}, untargeted: [], popups: want })
   })
 })
 
