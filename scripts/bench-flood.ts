@@ -58,37 +58,26 @@ function call(base, method, path, body, localAddress = '127.0.0.1') {
   })
 }
 const median = (xs) => { const s = xs.filter((x) => !Number.isNaN(x)).sort((a, b) => a - b); return s.length ? s[s.length >> 1] : NaN }
+// How far the attacker has got, shared between the two threads.
+const progress = new Int32Array(workerData.progress)
 let next = 0
+const started = () => Atomics.add(progress, 0, 1)
 // Latencies of the others, with how far the flood had got when each began.
 async function others(until) {
   const lat = []
   await Promise.all(Array.from({ length: connections }, async () => {
     while (!until()) {
-      const at = next
+      const at = Atomics.load(progress, 0)
       lat.push({ at, ms: (await call(shop, 'GET', '/api/shop/cate/listall')).ms })
     }
   }))
   return lat
 }
-// The attacker's requests, numbered; each flood kind says what request i is.
-const floods = {
-  // smscode posts, each with a phone of its own and an image code that does not match
-  sms: (i) => call(member, 'POST', '/api/sms/sendsms', JSON.stringify({ phone: '1' + String(3000000000 + i), smsTypes: 2, uniqueId: 'flood' + i, code: 'abcd' })),
-  // console logins with a fresh login name each, from 334 addresses
-  console: (i) => {
-    const a = (i % 334) + 1
-    return call(hub, 'POST', '/console/login', JSON.stringify({ login: 'flood' + i, password: 'not-the-password' }), '127.2.' + (a >> 8) + '.' + (a & 255))
-  },
-  // image codes with a fresh id each, from 500 addresses in 500 different /24 networks
-  imagecode: (i) => {
-    const a = i % 500
-    return call(member, 'GET', '/api/sms/imagecode?uniqueid=flood' + i, undefined, '127.' + (10 + (a >> 8)) + '.' + (a & 255) + '.1')
-  },
-}
 async function floodRequests() {
   let answered = 0
   await Promise.all(Array.from({ length: connections }, async () => {
     while (next < total) {
+      started()
       const r = await floods[kind](next++)
       if (r.status === 200 || r.status === 429) answered++
     }
@@ -109,25 +98,32 @@ async function hubBurst() {
   })))
   const open = sockets.filter(Boolean)
   await Promise.all(open.map((s) => Promise.all(Array.from({ length: 20 }, () => new Promise((resolve) => {
-    next++
+    started()
     s.timeout(30000).emit(sendEvent, { to: '106', payload }, (err, ack) => { if (!err && ack && ack.ok) accepted++; resolve() })
   })))))
   for (const s of open) s.close()
   return { answered: accepted, connections: open.length }
 }
-async function main() {
+// Two threads: the others, measured, and the attacker, so that neither's own work is in the other's figures.
+async function measure() {
   // warm-up
   await others(((end) => () => Date.now() > end)(Date.now() + 1000))
   const quiet = (await others(((end) => () => Date.now() > end)(Date.now() + quietMs))).map((x) => x.ms)
   let done = false
-  const start = Date.now()
-  const flood = (kind === 'hub' ? hubBurst() : floodRequests().then((answered) => ({ answered }))).finally(() => { done = true })
+  parentPort.once('message', () => (done = true))
+  parentPort.postMessage({ quiet: true })
   const during = await others(() => done)
-  const got = await flood
   // The whole flood, and its last tenth, when the most keys are held.
   const late = during.filter((x) => x.at >= total * 0.9).map((x) => x.ms)
-  parentPort.postMessage({ quietP50: median(quiet), floodP50: median(during.map((x) => x.ms)), lateP50: median(late), floodSeconds: (Date.now() - start) / 1000, ...got })
+  parentPort.postMessage({ quietP50: median(quiet), floodP50: median(during.map((x) => x.ms)), lateP50: median(late), samples: during.length })
 }
+async function attack() {
+  await new Promise((resolve) => parentPort.once('message', resolve))
+  const start = Date.now()
+  const got = kind === 'hub' ? await hubBurst() : { answered: await floodRequests() }
+  parentPort.postMessage({ floodSeconds: (Date.now() - start) / 1000, ...got })
+}
+const main = workerData.role === 'attacker' ? attack : measure
 main()
 `
 
@@ -173,31 +169,41 @@ export async function floodFigures(settings: Settings, mode: FloodMode = 'kept',
   let maxRss = process.memoryUsage().rss
   const sampler = setInterval(() => (maxRss = Math.max(maxRss, process.memoryUsage().rss)), 100)
   try {
-    const got = await new Promise<{ quietP50: number; floodP50: number; lateP50: number; floodSeconds: number; answered: number; connections?: number }>((resolve, reject) => {
-      const w = new Worker(WORKER, {
-        eval: true,
-        workerData: {
-          shop: `http://127.0.0.1:${settings.ports.shop}`,
-          member: `http://127.0.0.1:${settings.ports.member}`,
-          hub: `http://127.0.0.1:${settings.ports.hub}`,
-          rt,
-          total: FLOOD_TOTALS[mode],
-          quietMs: 4000,
-          connections: CONNECTIONS,
-          kind: mode === 'kept' || mode === 'lifted' ? 'sms' : mode,
-          socketIoClient: createRequire(import.meta.url).resolve('socket.io-client'),
-          hubAuth,
-          sendEvent: HUB_EVENTS.send,
-        },
-      })
-      w.once('message', resolve)
-      w.once('error', reject)
-    })
+    const data = {
+      shop: `http://127.0.0.1:${settings.ports.shop}`,
+      member: `http://127.0.0.1:${settings.ports.member}`,
+      hub: `http://127.0.0.1:${settings.ports.hub}`,
+      rt,
+      total: FLOOD_TOTALS[mode],
+      quietMs: 4000,
+      connections: CONNECTIONS,
+      kind: mode === 'kept' || mode === 'lifted' ? 'sms' : mode,
+      socketIoClient: createRequire(import.meta.url).resolve('socket.io-client'),
+      hubAuth,
+      sendEvent: HUB_EVENTS.send,
+      progress: new SharedArrayBuffer(4),
+    }
+    const others = new Worker(WORKER, { eval: true, workerData: { ...data, role: 'others' } })
+    const attacker = new Worker(WORKER, { eval: true, workerData: { ...data, role: 'attacker' } })
+    const next = <T>(w: Worker) => new Promise<T>((resolve, reject) => (w.once('message', resolve), w.once('error', reject)))
+    let got: { quietP50: number; floodP50: number; lateP50: number; floodSeconds: number; answered: number; connections?: number }
+    try {
+      await next(others)
+      const attacked = next<{ floodSeconds: number; answered: number; connections?: number }>(attacker)
+      attacker.postMessage('go')
+      const flood = await attacked
+      const measured = next<{ quietP50: number; floodP50: number; lateP50: number }>(others)
+      others.postMessage('stop')
+      got = { ...(await measured), ...flood }
+    } finally {
+      await Promise.all([others.terminate(), attacker.terminate()])
+    }
     return {
       quietP50: got.quietP50,
       floodP50: got.floodP50,
       lateP50: got.lateP50,
-      ratio: Math.max(got.floodP50, got.lateP50) / got.quietP50,
+      // The hub burst is over in moments: its whole course is the figure.
+      ratio: (mode === 'hub' ? got.floodP50 : Math.max(got.floodP50, got.lateP50)) / got.quietP50,
       maxRssMb: maxRss / 1024 / 1024,
       floodSeconds: got.floodSeconds,
       floodRefusedOrAnswered: got.answered,
