@@ -73,6 +73,21 @@ async function others(until) {
   }))
   return lat
 }
+// The attacker's requests, numbered; each flood kind says what request i is.
+const floods = {
+  // smscode posts, each with a phone of its own and an image code that does not match
+  sms: (i) => call(member, 'POST', '/api/sms/sendsms', JSON.stringify({ phone: '1' + String(3000000000 + i), smsTypes: 2, uniqueId: 'flood' + i, code: 'abcd' })),
+  // console logins with a fresh login name each, from 334 addresses
+  console: (i) => {
+    const a = (i % 334) + 1
+    return call(hub, 'POST', '/console/login', JSON.stringify({ login: 'flood' + i, password: 'not-the-password' }), '127.2.' + (a >> 8) + '.' + (a & 255))
+  },
+  // image codes with a fresh id each, from 500 addresses in 500 different /24 networks
+  imagecode: (i) => {
+    const a = i % 500
+    return call(member, 'GET', '/api/sms/imagecode?uniqueid=flood' + i, undefined, '127.' + (10 + (a >> 8)) + '.' + (a & 255) + '.1')
+  },
+}
 async function floodRequests() {
   let answered = 0
   await Promise.all(Array.from({ length: connections }, async () => {
@@ -114,7 +129,8 @@ async function measure() {
   parentPort.postMessage({ quiet: true })
   const during = await others(() => done)
   // The whole flood, and its last tenth, when the most keys are held.
-  const late = during.filter((x) => x.at >= total * 0.9).map((x) => x.ms)
+  // (The hub burst: everything after its sends began.)
+  const late = during.filter((x) => x.at >= (kind === 'hub' ? 1 : total * 0.9)).map((x) => x.ms)
   parentPort.postMessage({ quietP50: median(quiet), floodP50: median(during.map((x) => x.ms)), lateP50: median(late), samples: during.length })
 }
 async function attack() {
@@ -202,8 +218,7 @@ export async function floodFigures(settings: Settings, mode: FloodMode = 'kept',
       quietP50: got.quietP50,
       floodP50: got.floodP50,
       lateP50: got.lateP50,
-      // The hub burst is over in moments: its whole course is the figure.
-      ratio: (mode === 'hub' ? got.floodP50 : Math.max(got.floodP50, got.lateP50)) / got.quietP50,
+      ratio: Math.max(got.floodP50, Number.isNaN(got.lateP50 ?? NaN) ? 0 : got.lateP50) / got.quietP50,
       maxRssMb: maxRss / 1024 / 1024,
       floodSeconds: got.floodSeconds,
       floodRefusedOrAnswered: got.answered,

@@ -43,7 +43,7 @@ export const smsKey = (phone: string, type: number) => `sms:${phone}:${type}`
 
 /** Codes kept drawn ahead, codes asked of the drawing thread at a time, requests that may wait for one. */
 const POOL = 64
-const BATCH = 16
+const BATCH = 32
 const MAX_WAITING = 256
 
 /**
