@@ -52,6 +52,7 @@ function call(base, method, path, body, localAddress = '127.0.0.1') {
     const req = http.request(base + path, { method, agent: agentFor(localAddress), localAddress, headers: { rt, 'api-version': '1.0', authorization: 'Bearer ', ...(body ? { 'content-type': 'application/json' } : {}) } }, (res) => {
       res.resume()
       res.on('end', () => resolve({ ms: Number(process.hrtime.bigint() - t) / 1e6, status: res.statusCode }))
+      res.on('error', () => resolve({ ms: NaN, status: 0 }))
     })
     req.on('error', () => resolve({ ms: NaN, status: 0 }))
     req.end(body)
@@ -201,7 +202,13 @@ export async function floodFigures(settings: Settings, mode: FloodMode = 'kept',
     }
     const others = new Worker(WORKER, { eval: true, workerData: { ...data, role: 'others' } })
     const attacker = new Worker(WORKER, { eval: true, workerData: { ...data, role: 'attacker' } })
-    const next = <T>(w: Worker) => new Promise<T>((resolve, reject) => (w.once('message', resolve), w.once('error', reject)))
+    // A thread that fails or ends without its figures ends the run (it is never waited for in vain).
+    const next = <T>(w: Worker) =>
+      new Promise<T>((resolve, reject) => {
+        w.once('message', resolve)
+        w.once('error', reject)
+        w.once('exit', (code) => reject(new Error(`flood thread ended (${code})`)))
+      })
     let got: { quietP50: number; floodP50: number; lateP50: number; floodSeconds: number; answered: number; connections?: number }
     try {
       await next(others)

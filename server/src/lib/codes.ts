@@ -88,7 +88,11 @@ class CodePool {
     })
     w.on('error', () => this.fail())
     w.on('exit', () => {
-      if (this.worker === w) this.worker = null
+      if (this.worker !== w) return
+      // Gone without an answer: whoever waits is served by a new thread.
+      this.worker = null
+      this.asked = 0
+      if (this.waiting.length) this.refill()
     })
     this.worker = w
     return w
