@@ -120,27 +120,43 @@ async function hubBurst() {
   for (const s of open) s.close()
   return { answered: accepted, connections: open.length }
 }
-// Two threads: the others, measured, and the attacker, so that neither's own work is in the other's figures.
-async function measure() {
+// The others' figures: the whole flood, and its last tenth, when the most keys are held (the hub
+// burst: everything after its sends began).
+function figures(quiet, during) {
+  const late = during.filter((x) => x.at >= (kind === 'hub' ? 1 : total * 0.9)).map((x) => x.ms)
+  return { quietP50: median(quiet), floodP50: median(during.map((x) => x.ms)), lateP50: median(late) }
+}
+const quietPhase = async () => {
   // warm-up
   await others(((end) => () => Date.now() > end)(Date.now() + 1000))
-  const quiet = (await others(((end) => () => Date.now() > end)(Date.now() + quietMs))).map((x) => x.ms)
+  return (await others(((end) => () => Date.now() > end)(Date.now() + quietMs))).map((x) => x.ms)
+}
+const flood = async () => {
+  const start = Date.now()
+  const got = kind === 'hub' ? await hubBurst() : { answered: await floodRequests() }
+  return { floodSeconds: (Date.now() - start) / 1000, ...got }
+}
+// One thread for the others and the attacker, as light as the floods' requests are; the hub burst's 200
+// clients would weigh on the others' figures, so there the attacker has a thread of its own.
+async function both() {
+  const quiet = await quietPhase()
+  let done = false
+  const attacked = flood().finally(() => (done = true))
+  const during = await others(() => done)
+  parentPort.postMessage({ ...figures(quiet, during), ...(await attacked) })
+}
+async function measure() {
+  const quiet = await quietPhase()
   let done = false
   parentPort.once('message', () => (done = true))
   parentPort.postMessage({ quiet: true })
-  const during = await others(() => done)
-  // The whole flood, and its last tenth, when the most keys are held.
-  // (The hub burst: everything after its sends began.)
-  const late = during.filter((x) => x.at >= (kind === 'hub' ? 1 : total * 0.9)).map((x) => x.ms)
-  parentPort.postMessage({ quietP50: median(quiet), floodP50: median(during.map((x) => x.ms)), lateP50: median(late), samples: during.length })
+  parentPort.postMessage(figures(quiet, await others(() => done)))
 }
 async function attack() {
   await new Promise((resolve) => parentPort.once('message', resolve))
-  const start = Date.now()
-  const got = kind === 'hub' ? await hubBurst() : { answered: await floodRequests() }
-  parentPort.postMessage({ floodSeconds: (Date.now() - start) / 1000, ...got })
+  parentPort.postMessage(await flood())
 }
-const main = workerData.role === 'attacker' ? attack : measure
+const main = { both, measure, attack }[workerData.role]
 main()
 `
 
@@ -200,8 +216,6 @@ export async function floodFigures(settings: Settings, mode: FloodMode = 'kept',
       sendEvent: HUB_EVENTS.send,
       progress: new SharedArrayBuffer(4),
     }
-    const others = new Worker(WORKER, { eval: true, workerData: { ...data, role: 'others' } })
-    const attacker = new Worker(WORKER, { eval: true, workerData: { ...data, role: 'attacker' } })
     // A thread that fails or ends without its figures ends the run (it is never waited for in vain).
     const next = <T>(w: Worker) =>
       new Promise<T>((resolve, reject) => {
@@ -209,17 +223,30 @@ export async function floodFigures(settings: Settings, mode: FloodMode = 'kept',
         w.once('error', reject)
         w.once('exit', (code) => reject(new Error(`flood thread ended (${code})`)))
       })
-    let got: { quietP50: number; floodP50: number; lateP50: number; floodSeconds: number; answered: number; connections?: number }
-    try {
-      await next(others)
-      const attacked = next<{ floodSeconds: number; answered: number; connections?: number }>(attacker)
-      attacker.postMessage('go')
-      const flood = await attacked
-      const measured = next<{ quietP50: number; floodP50: number; lateP50: number }>(others)
-      others.postMessage('stop')
-      got = { ...(await measured), ...flood }
-    } finally {
-      await Promise.all([others.terminate(), attacker.terminate()])
+    type Figures = { quietP50: number; floodP50: number; lateP50: number; floodSeconds: number; answered: number; connections?: number }
+    let got: Figures
+    if (mode !== 'hub') {
+      const w = new Worker(WORKER, { eval: true, workerData: { ...data, role: 'both' } })
+      try {
+        got = await next<Figures>(w)
+      } finally {
+        await w.terminate()
+      }
+    } else {
+      const others = new Worker(WORKER, { eval: true, workerData: { ...data, role: 'measure' } })
+      const attacker = new Worker(WORKER, { eval: true, workerData: { ...data, role: 'attack' } })
+      try {
+        await next(others)
+        const attacked = next<{ floodSeconds: number; answered: number; connections?: number }>(attacker)
+        // The others' figures follow the quiet message; listen before the stop can produce them.
+        const measured = next<{ quietP50: number; floodP50: number; lateP50: number }>(others)
+        attacker.postMessage('go')
+        const burst = await attacked
+        others.postMessage('stop')
+        got = { ...(await measured), ...burst }
+      } finally {
+        await Promise.all([others.terminate(), attacker.terminate()])
+      }
     }
     return {
       quietP50: got.quietP50,

@@ -68,16 +68,18 @@ class CodePool {
   private refill(): void {
     if (this.asked > 0 || this.ready.length > POOL - BATCH + this.waiting.length) return
     this.asked = BATCH
-    this.thread().postMessage(BATCH)
+    const w = this.thread()
+    // Held while it draws for us; idle, it never keeps the process alive.
+    w.ref()
+    w.postMessage(BATCH)
   }
 
   private thread(): Worker {
     if (this.worker) return this.worker
     const w = new Worker(new URL('./codes-draw.ts', import.meta.url))
-    // The pool never keeps the process alive on its own.
-    w.unref()
     w.on('message', (msg: DrawnCode[] | { error: string }) => {
       this.asked = 0
+      w.unref()
       if (!Array.isArray(msg)) return this.fail()
       for (const c of msg) {
         const next = this.waiting.shift()
@@ -94,6 +96,8 @@ class CodePool {
       this.asked = 0
       if (this.waiting.length) this.refill()
     })
+    // After the listeners: adding a 'message' listener refs the worker again.
+    w.unref()
     this.worker = w
     return w
   }
