@@ -211,6 +211,8 @@ describe('a load ends in content, a true empty text or the failure state', () =>
     { route: 'pages/order/invoice', path: '/api/order/invoicelist/', open: 'pages/order/invoice', emptyText: '您还没有发票记录哦', shown: '[data-test=record-card], .records__empty', login: true },
     { route: 'pages/order/paymentrecords', path: '/api/order/paylist/', open: 'pages/order/paymentrecords', emptyText: '您还没有付款记录哦', shown: '[data-test=record-card], .records__empty', login: true },
     { route: 'pages/shop/shopDetail', path: '/api/shop/', open: 'pages/shop/shopDetail?shopId=106', emptyText: '关注', shown: '.sd__follow', login: true },
+    // The profile's form of blank fields stands for its empty state.
+    { route: 'pages/my/person', path: '/api/member/info', open: 'pages/my/person', emptyText: '手机号', shown: '[data-field=phone]', login: true },
   ]
   const STATES: Array<{ state: string; fault: Fault | 'offline' }> = [
     { state: 'offline', fault: 'offline' },
@@ -264,7 +266,7 @@ describe('a load ends in content, a true empty text or the failure state', () =>
     expect(await screen.locator('[data-test=net-failure]').count()).toBe(0)
   })
 
-  it.each(SCREENS.filter((s) => s.route !== 'pages/shop/shopDetail'))('$route, slow answer: skeleton blocks, never the empty text, until it comes', async (s) => {
+  it.each(SCREENS.filter((s) => s.route !== 'pages/shop/shopDetail' && s.route !== 'pages/my/person'))('$route, slow answer: skeleton blocks, never the empty text, until it comes', async (s) => {
     await p.goto('about:blank')
     await p.goto(e2e.baseUrl + '#/pages/tabbar/home/home')
     await host(p, 'pages/tabbar/home/home').waitFor()
