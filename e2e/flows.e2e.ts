@@ -133,3 +133,152 @@ describe('the offline strip', () => {
     await expect.poll(() => screen.evaluate((el) => el.getBoundingClientRect().top)).toBeCloseTo(topBefore, 0)
   })
 })
+
+describe('a refused image code is renewed at once', () => {
+  interface Form {
+    name: string
+    route: string
+    /** Fills what the form needs besides the image code. */
+    prepare: (screen: ReturnType<typeof host>) => Promise<void>
+    /** The action that checks the image code. */
+    act: (screen: ReturnType<typeof host>) => Promise<void>
+    /** Shown once the right code went through. */
+    passed: (p: AppPage, screen: ReturnType<typeof host>) => Promise<void>
+  }
+  const send = (screen: ReturnType<typeof host>) => screen.getByRole('button', { name: /发送验证码/ }).click()
+  const counting = (_p: AppPage, screen: ReturnType<typeof host>) => expect.poll(() => screen.getByRole('button', { name: /发送验证码/ }).textContent()).toMatch(/\(\d+\)/)
+  const FORMS: Form[] = [
+    {
+      name: 'SMS login',
+      route: 'pages/login/login',
+      prepare: async (screen) => {
+        await screen.getByText('验证码登录').click()
+        await screen.locator('input[placeholder="请输入手机号"]').fill(DEMO.secondBuyer)
+      },
+      act: send,
+      passed: counting,
+    },
+    {
+      name: 'password login',
+      route: 'pages/login/login',
+      prepare: async (screen) => {
+        await screen.locator('input[placeholder="请输入手机号"]').fill(DEMO.secondBuyer)
+        await screen.locator('input[placeholder="请输入密码"]').fill('Vornelle@2026')
+      },
+      act: (screen) => screen.getByRole('button', { name: '登录', exact: true }).click(),
+      passed: (_p, screen) => screen.waitFor({ state: 'detached' }),
+    },
+    {
+      name: 'password form',
+      route: 'pages/my/setpass',
+      prepare: (screen) => screen.locator('input[placeholder="请输入手机号码"]').fill(DEMO.secondBuyer),
+      act: send,
+      passed: counting,
+    },
+  ]
+
+  it.each(FORMS)('$name: a wrong code brings a new picture, and the right answer to it is taken', async ({ route, prepare, act, passed }) => {
+    const p = await e2e.newPage()
+    await p.addInitScript(() => {
+      if (location.protocol === 'http:') localStorage.setItem('vornelle:ment', JSON.stringify({ v: 'ok' }))
+    })
+    await e2e.open(p)
+    await push(p, route)
+    const screen = host(p, route)
+    const pic = screen.locator('[data-uniqueid]')
+    await expect.poll(() => pic.getAttribute('src')).toMatch(/^data:image\/png;base64,/)
+    await prepare(screen)
+    const first = { id: await pic.getAttribute('data-uniqueid'), src: await pic.getAttribute('src') }
+    const code = screen.locator('input[placeholder="请输入图形验证码"]')
+    await code.fill('zz9zz')
+    await act(screen)
+    await p.locator('.van-toast', { hasText: '图形验证码' }).first().waitFor()
+    // Renewed without the member tapping the picture: a new id and its picture.
+    await expect.poll(() => pic.getAttribute('data-uniqueid')).not.toBe(first.id)
+    await expect.poll(() => pic.getAttribute('src')).not.toBe(first.src)
+    const id = (await pic.getAttribute('data-uniqueid'))!
+    await code.fill(await e2e.captcha(id))
+    await act(screen)
+    await passed(p, screen)
+    await p.context().close()
+  })
+})
+
+describe('order evaluation with two lines', () => {
+  it('a text over 500 characters is refused before anything is sent; an order evaluated in part offers the rest', async () => {
+    const db = e2e.platform.db
+    const order = db
+      .prepare(
+        `SELECT o.id, o.order_no FROM orders o JOIN order_lines l ON l.order_id = o.id JOIN members m ON m.id = o.member_id
+         WHERE m.phone = ? AND o.order_step = 6 GROUP BY o.id HAVING COUNT(*) >= 2 ORDER BY o.id LIMIT 1`,
+      )
+      .get(DEMO.buyer) as { id: number; order_no: string }
+    expect(order).toBeDefined()
+    const reset = () => {
+      db.prepare('UPDATE order_lines SET commented = 0 WHERE order_id = ?').run(order.id)
+      db.prepare('DELETE FROM comments WHERE order_no = ?').run(order.order_no)
+    }
+    const stored = () => (db.prepare('SELECT COUNT(*) AS n FROM comments WHERE order_no = ?').get(order.order_no) as { n: number }).n
+    reset()
+    const p = await e2e.newPage()
+    await p.addInitScript(() => {
+      if (location.protocol === 'http:') localStorage.setItem('vornelle:ment', JSON.stringify({ v: 'ok' }))
+    })
+    await e2e.open(p)
+    await e2e.loginAs(p, DEMO.buyer, 'Vornelle@2026')
+    const orders = host(p, 'pages/order/order')
+    const ap = host(p, 'pages/order/add_appraise')
+    const offered = () => orders.locator(`[data-order="${order.order_no}"]`).getByRole('button', { name: '去评价' })
+
+    const openEvaluation = async () => {
+      await push(p, 'pages/order/order?tab=6')
+      await offered().waitFor()
+      await offered().click()
+      await ap.locator('[data-test=appraise-card]').first().waitFor()
+    }
+    const fill = async (texts: string[]) => {
+      const open = ap.locator('[data-test=appraise-card]:not(:has([data-test=appraise-done]))')
+      for (let i = 0; i < (await open.count()); i++) {
+        await open.nth(i).locator('[data-star="5"]').click()
+        await open.nth(i).getByPlaceholder('评价内容').fill(texts[i] ?? texts[0]!)
+      }
+    }
+    const submit = () => ap.getByRole('button', { name: '提交评价' }).click()
+
+    // Line 2 over the limit: the service's own words, and no line goes out.
+    await openEvaluation()
+    const lines = await ap.locator('[data-test=appraise-card]').count()
+    await fill(['第一件很好', '质'.repeat(501)])
+    await expect.poll(() => ap.locator('.ap-count.is-over').count()).toBe(1)
+    await submit()
+    await p.locator('.van-toast', { hasText: '评价内容不能超过500字' }).first().waitFor()
+    await p.waitForTimeout(500)
+    expect(stored()).toBe(0)
+    await shot(p, 'appraise-too-long')
+    // Shortened to the limit: every line is kept, then the screen goes back and the order is done.
+    await ap.locator('[data-test=appraise-card]').nth(1).getByPlaceholder('评价内容').fill('质'.repeat(500))
+    await submit()
+    await ap.waitFor({ state: 'detached' })
+    expect(stored()).toBe(lines)
+    await orders.locator(`[data-order="${order.order_no}"]`).waitFor()
+    expect(await offered().count()).toBe(0)
+
+    // An order whose first line was evaluated earlier (elsewhere, or by a lost answer): still offered,
+    // the evaluated line marked, the others sent alone.
+    reset()
+    const first = db.prepare('SELECT id FROM order_lines WHERE order_id = ? ORDER BY position LIMIT 1').get(order.id) as { id: number }
+    db.prepare('UPDATE order_lines SET commented = 1 WHERE id = ?').run(first.id)
+    await p.evaluate(() => (window as unknown as { __vornelle: { navigateBack(): void } }).__vornelle.navigateBack())
+    await openEvaluation()
+    await expect.poll(() => ap.locator('[data-test=appraise-done]').count()).toBe(1)
+    await shot(p, 'appraise-in-part')
+    await fill(['第二件也很好'])
+    await submit()
+    await ap.waitFor({ state: 'detached' })
+    expect(stored()).toBe(lines - 1)
+    await orders.locator(`[data-order="${order.order_no}"]`).waitFor()
+    expect(await offered().count()).toBe(0)
+    expect(p.errors).toEqual([])
+    await p.context().close()
+  })
+})
