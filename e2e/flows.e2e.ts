@@ -282,3 +282,90 @@ describe('order evaluation with two lines', () => {
     await p.context().close()
   })
 })
+
+describe('order list pages', () => {
+  it('a tab tap and the return from the details ask for page 1 only, and the newest orders stay on top', async () => {
+    // Thirty-two orders for the second buyer: four pages.
+    const db = e2e.platform.db
+    const member = (db.prepare('SELECT id FROM members WHERE phone = ?').get(DEMO.secondBuyer) as { id: number }).id
+    const src = db.prepare('SELECT id FROM orders WHERE member_id = ? AND order_step = 0 LIMIT 1').get(member) as { id: number }
+    const cols = (t: string) => (db.prepare(`PRAGMA table_info(${t})`).all() as { name: string }[]).map((c) => c.name).filter((c) => c !== 'id')
+    const oc = cols('orders').filter((c) => c !== 'order_no' && c !== 'created_at')
+    const lc = cols('order_lines').filter((c) => c !== 'order_id')
+    for (let i = 0; i < 30; i++) {
+      const id = Number(
+        db.prepare(`INSERT INTO orders (order_no, created_at, ${oc.join(', ')}) SELECT ?, created_at - ?, ${oc.join(', ')} FROM orders WHERE id = ?`).run(`VNPAGE${String(i).padStart(4, '0')}`, (i + 1) * 3_600_000 * 24 * 40, src.id).lastInsertRowid,
+      )
+      db.prepare(`INSERT INTO order_lines (order_id, ${lc.join(', ')}) SELECT ?, ${lc.join(', ')} FROM order_lines WHERE order_id = ?`).run(id, src.id)
+    }
+    const p = await e2e.newPage()
+    await p.addInitScript(() => {
+      if (location.protocol === 'http:') localStorage.setItem('vornelle:ment', JSON.stringify({ v: 'ok' }))
+    })
+    await e2e.open(p)
+    await e2e.loginAs(p, DEMO.secondBuyer, 'Vornelle@2026')
+    const pages: string[] = []
+    p.on('request', (r) => {
+      const u = new URL(r.url())
+      if (u.pathname.endsWith('/api/Order/list') && !u.searchParams.get('orderno')) pages.push(u.searchParams.get('pageno')!)
+    })
+    await push(p, 'pages/order/order')
+    const orders = host(p, 'pages/order/order')
+    const cards = orders.locator('[data-test=order-card]')
+    await expect.poll(() => cards.count()).toBe(10)
+    const newest = await cards.first().getAttribute('data-order')
+    // Scrolled to the end three times: pages 2, 3 and 4 (its last two orders).
+    for (const n of [20, 30, 32]) {
+      await orders.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+      await expect.poll(() => cards.count()).toBe(n)
+      await p.waitForTimeout(200)
+    }
+    expect(pages).toEqual(['1', '2', '3', '4'])
+    // At the end, a tab showing fewer orders asks for nothing.
+    pages.length = 0
+    await orders.getByRole('tab', { name: '交易完成' }).click()
+    await p.waitForTimeout(600)
+    await orders.getByRole('tab', { name: '全部' }).click()
+    await p.waitForTimeout(600)
+    expect(pages).toEqual([])
+    // Back from the details (opened from far down the list) with a slow first page: page 1 only, newest first.
+    await orders.evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 300 }))
+    await p.waitForTimeout(200)
+    expect(pages).toEqual([])
+    await cards.nth(28).locator('.order-card__head').click()
+    const details = host(p, 'pages/order/details')
+    await details.locator('[data-test=amount-payable]').waitFor()
+    e2e.platform.faults!.set('/api/Order/list', { kind: 'delay', ms: 1500 }, 1)
+    await details.locator('.bar-title__back').click()
+    await details.waitFor({ state: 'detached' })
+    await expect.poll(() => cards.count(), { timeout: 10_000 }).toBe(10)
+    await p.waitForTimeout(800)
+    expect(pages).toEqual(['1'])
+    expect(await cards.first().getAttribute('data-order')).toBe(newest)
+    e2e.platform.faults!.clear()
+    await p.context().close()
+  })
+})
+
+describe('the browser back button', () => {
+  it('on a tab root after a screen was closed in the app: the address names the tab, and a reload shows it', async () => {
+    const p = await e2e.newPage()
+    await p.addInitScript(() => {
+      if (location.protocol === 'http:') localStorage.setItem('vornelle:ment', JSON.stringify({ v: 'ok' }))
+    })
+    await e2e.open(p, 'pages/tabbar/my/my')
+    await push(p, 'pages/my/about')
+    const about = host(p, 'pages/my/about')
+    await about.locator('.bar-title__back').click()
+    await about.waitFor({ state: 'detached' })
+    expect(await p.evaluate(() => location.hash)).toBe('#/pages/tabbar/my/my')
+    await p.goBack()
+    await expect.poll(() => p.evaluate(() => location.hash)).toBe('#/pages/tabbar/my/my')
+    expect(await host(p, 'pages/tabbar/my/my').isVisible()).toBe(true)
+    await p.reload()
+    await host(p, 'pages/tabbar/my/my').waitFor()
+    await p.waitForTimeout(300)
+    expect(await p.locator('.page-host').count()).toBe(1)
+    await p.context().close()
+  })
+})

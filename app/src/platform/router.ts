@@ -297,6 +297,10 @@ export function startNavigation(opts: { useBrowser: boolean }): void {
       if (nav.stack.length) {
         navigateBack()
         ensureGuard()
+      } else {
+        // Back on a tab root lands on an entry whose address an earlier screen left there: it
+        // names the tab again, so the address and a reload show what is on the screen.
+        syncUrl()
       }
     })
   }
