@@ -114,7 +114,7 @@ describe('the offline strip', () => {
     const covered = await screen.evaluate(
       (el, { controls, bottom }) => {
         const out: string[] = []
-        for (const c of el.querySelectorAll<HTMLElement>(controls)) {
+        for (const c of Array.from(el.querySelectorAll<HTMLElement>(controls))) {
           const r = c.getBoundingClientRect()
           if (!r.width || !r.height || r.bottom <= 0 || r.top >= innerHeight || getComputedStyle(c).visibility === 'hidden') continue
           const hit = document.elementFromPoint(r.left + r.width / 2, r.top + Math.min(r.height / 2, 4))
