@@ -49,8 +49,10 @@ describe('the home on a slow network', () => {
     const cdp = await p.context().newCDPSession(p)
     await cdp.send('Network.enable')
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency, downloadThroughput: -1, uploadThroughput: -1 })
-    await e2e.open(p)
+    // Every file costs the latency too: the page's load event is not waited for.
+    await p.goto(e2e.baseUrl, { waitUntil: 'commit', timeout: 60_000 })
     const home = host(p, HOME)
+    await home.waitFor({ timeout: 60_000 })
     // Every block and the first goods are in, and a moment after.
     await home.locator('.home__shops').waitFor({ timeout: 60_000 })
     await home.locator('.goods-card').first().waitFor({ timeout: 60_000 })
@@ -366,6 +368,12 @@ describe('the browser back button', () => {
     await host(p, 'pages/tabbar/my/my').waitFor()
     await p.waitForTimeout(300)
     expect(await p.locator('.page-host').count()).toBe(1)
+    // An address the member types is kept, and a reload opens it.
+    await p.goto(e2e.baseUrl + '#/pages/my/about')
+    await p.waitForTimeout(200)
+    expect(await p.evaluate(() => location.hash)).toBe('#/pages/my/about')
+    await p.reload()
+    await host(p, 'pages/my/about').waitFor()
     await p.context().close()
   })
 })
