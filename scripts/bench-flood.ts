@@ -5,7 +5,7 @@
 // match. The ratio takes the worse of the whole flood and its last tenth (when the most keys are held).
 // The server process's resident memory is sampled meanwhile. The same measure runs under three attacks
 // on what every client shares: counter eviction by console logins with fresh names, one session's
-// 200-connection hub burst, and image codes from 500 networks.
+// 200-connection hub burst (its clients on a thread of their own), and image codes from 500 networks.
 import { Worker } from 'node:worker_threads'
 import { createRequire } from 'node:module'
 import { mkdtempSync, rmSync } from 'node:fs'
