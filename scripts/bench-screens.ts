@@ -97,6 +97,12 @@ export function floorOf(reqs: Req[], socketTrips = 0): { floor: number; chain: R
   return { floor: best.f + socketTrips * RTT, chain: best.chain, files }
 }
 
+function median(xs: number[]): number {
+  const v = [...xs].sort((a, b) => a - b)
+  const m = v.length >> 1
+  return v.length ? (v.length % 2 ? v[m]! : (v[m - 1]! + v[m]!) / 2) : NaN
+}
+
 async function waitContent(page: Page, route: string, selector: string, act: () => Promise<void>): Promise<number> {
   await page.evaluate(
     ([route, selector]) => {
@@ -286,11 +292,6 @@ export async function screens(browser: Browser, url: string, tkv: string, db: DB
     }
     await ctx.close()
   }
-  const median = (xs: number[]) => {
-    const v = [...xs].sort((a, b) => a - b)
-    const m = v.length >> 1
-    return v.length ? (v.length % 2 ? v[m]! : (v[m - 1]! + v[m]!) / 2) : NaN
-  }
   const sec = 'screens: tap to content (4× CPU, slow 4G)'
   for (const s of list) {
     const f = figs.get(s.name)!
@@ -305,6 +306,76 @@ export async function screens(browser: Browser, url: string, tkv: string, db: DB
   if (trace || process.env.BENCH_CHAINS) {
     console.log('\n等待链（第一次运行）:')
     for (const s of list) for (const c of figs.get(s.name)!.chains) console.log(`  ${s.name} ${c}`)
+  }
+}
+
+/** The home's content has shown (its timer ran): the moment a member first sees the start's screen. */
+const homeShown = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const shown = () => {
+          const c = document.querySelector('.page-host[data-route="pages/tabbar/home/home"] .home')
+          return !!c && !c.classList.contains('home--hidden')
+        }
+        if (shown()) return resolve()
+        const mo = new MutationObserver(() => {
+          if (!shown()) return
+          mo.disconnect()
+          resolve()
+        })
+        mo.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
+        setTimeout(() => reject(new Error('home content never showed')), 30000)
+      }),
+  )
+
+/**
+ * Screens a member opens soon after the start, each on a fresh start and thus a first open: the cart
+ * tab and the conversation list (the home's 客服), tapped right after the home's first content, and
+ * again once the start's preloads have run (the tabs' code 6 s after the start). The whole start runs
+ * at 4× CPU on slow 4G.
+ */
+export async function earlyTaps(browser: Browser, url: string, tkv: string, db: DB, runs: number, row: RowFn, trace = false): Promise<void> {
+  const all = screensOf(db)
+  const cart = all.find((s) => s.name === 'cart tab')!
+  const chat = { ...all.find((s) => s.name === 'conversation list')!, from: undefined }
+  const sec = 'screens opened soon after the start (4× CPU, slow 4G)'
+  for (const s of [cart, chat]) {
+    for (const when of ['right after the first content', 'after the preloads'] as const) {
+      const t: number[] = []
+      const floors: number[] = []
+      for (let i = 0; i < runs; i++) {
+        const ctx = await loggedInContext(browser, tkv)
+        const page = await ctx.newPage()
+        const cdp = await ctx.newCDPSession(page)
+        await cdp.send('Network.enable')
+        const net = network(cdp)
+        await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+        await page.goto(url, { waitUntil: 'commit' })
+        await homeShown(page)
+        if (when === 'after the preloads') {
+          // The tabs' code loads 6 s after the start, and the link has time to go quiet.
+          await page.waitForTimeout(10000)
+        }
+        const before = net.mark()
+        const ms = await openScreen(page, s, false).catch(() => Infinity)
+        const reqs = net.since(before)
+        const fl = floorOf(reqs, s.socketTrips)
+        t.push(ms)
+        floors.push(fl.floor)
+        if (trace && i === 0) {
+          const t0 = Math.min(...reqs.map((r) => r.start))
+          console.log(`\n${s.name} ${when}: ${Math.round(ms)} ms, floor ${Math.round(fl.floor)}`)
+          for (const r of [...reqs].sort((a, b) => a.start - b.start)) {
+            console.log(`  ${String(Math.round(r.start - t0)).padStart(5)} ${String(Math.round(r.end - t0)).padStart(5)} ${(r.bytes / 1024).toFixed(1).padStart(6)} KB  ${r.type.padEnd(10)} ${r.url.replace(/^https?:\/\/[^/]+/, '').slice(0, 90)}`)
+          }
+        }
+        await ctx.close()
+      }
+      const f = median(floors)
+      row(sec, `${s.name} ${when} (floor ${Math.round(f)})`, median(t), 'ms', Math.round(f + 150))
+    }
   }
 }
 
