@@ -94,6 +94,11 @@ function pictureLog(cdp: CDPSession) {
     if (!t0) t0 = e.timestamp
     if (e.type === 'Image') reqs.set(e.requestId, { url: e.request.url, start: (e.timestamp - t0) * 1000, end: 0, bytes: 0, failed: '' })
   })
+  // Bytes as they arrive, so a picture still loading when the count is read counts what it took so far.
+  cdp.on('Network.dataReceived', (e) => {
+    const r = reqs.get(e.requestId)
+    if (r && !r.end) r.bytes += e.encodedDataLength
+  })
   cdp.on('Network.loadingFinished', (e) => {
     const r = reqs.get(e.requestId)
     if (r) {
@@ -213,7 +218,7 @@ async function slotBytes(browser: Browser, url: string, row: RowFn): Promise<voi
     [HOME, SLOTS] as const,
   )
   const bytes = new Map<string, number>()
-  for (const r of log.all()) if (r.bytes) bytes.set(r.url, r.bytes)
+  for (const r of log.all()) if (r.end && !r.failed) bytes.set(r.url, r.bytes)
   for (const [name, list] of Object.entries(srcs)) {
     const got = list.filter((u) => bytes.has(u))
     if (!got.length) continue
