@@ -28,6 +28,11 @@ export interface HomeState {
    * page is hidden and the chain's answers must not wait behind drawing them.
    */
   chainDone: boolean
+  /**
+   * Every block's request has answered: the hidden page has its final layout, so what lies in its
+   * first screen is known (until then a block answering late could still push a picture down).
+   */
+  settled: boolean
   swiperInfo: { listSwiper: ActivityEntry[]; listBack: ActivityEntry[] }
   index: number
   gract: GridEntry[]
@@ -47,10 +52,28 @@ export interface HomeState {
 
 export const SHOP_ENTRY = '店铺'
 
+/** CSS widths the home's picture slots draw in a phone's 375 px column (see the screen's styles). */
+export const SLOT = {
+  /** The carousel, 12 px in from each side. */
+  bannerSlide: 351,
+  /** Behind the carousel, the whole width. */
+  bannerBack: 375,
+  gridIcon: 42,
+  /** Full width less the 10 px margins: the advert and the pictures between the shop blocks. */
+  advert: 355,
+  wide: 355,
+  /** Four columns of the hot-sale and self-operated blocks. */
+  tile: 78,
+  /** The four-picture area's halves. */
+  half: 174,
+  shopTile: 96,
+} as const
+
 export function initialHome(): HomeState {
   return {
     see: false,
     chainDone: false,
+    settled: false,
     swiperInfo: { listSwiper: [], listBack: [] },
     index: 0,
     gract: [{ title: SHOP_ENTRY }],
@@ -73,7 +96,13 @@ const first = (res: Envelope<ActivityRecord[]>): ActivityRecord | undefined => (
 
 /** Steps 1, 2 and 4 at once; the rest only once 484 has answered. */
 export function loadHome(io: HomeIO, s: HomeState): void {
+  // 577, 576, 548 and the eight requests after 484.
+  let left = 11
+  const answered = () => {
+    if (--left === 0) s.settled = true
+  }
   io.activity(577, true, (res) => {
+    answered()
     if (res.code === 200) {
       s.swiperInfo.listSwiper = first(res)?.detailList ?? []
       // The first banner picture is the first thing the screen shows: its fetch need not wait
@@ -83,6 +112,7 @@ export function loadHome(io: HomeIO, s: HomeState): void {
     } else io.msg(res.message)
   })
   io.activity(576, true, (res) => {
+    answered()
     if (res.code === 200) s.swiperInfo.listBack = first(res)?.detailList ?? []
     else io.msg(res.message)
   })
@@ -92,17 +122,19 @@ export function loadHome(io: HomeIO, s: HomeState): void {
       // Nothing else of the page loads now; show what the banner and tabs brought rather than a blank page.
       s.see = true
       s.chainDone = true
+      s.settled = true
       return
     }
     const grid: GridEntry[] = [...(first(res)?.detailList ?? [])]
     io.activity(484, false, (r) => {
-      loadRest(io, s)
+      loadRest(io, s, answered)
       s.chainDone = true
       if (r.code === 200) s.gract = [...grid, { title: SHOP_ENTRY, imgUrl: first(r)?.flagImg ?? '' }]
       else io.msg(r.message)
     })
   })
   io.activity(548, true, (res) => {
+    answered()
     if (res.code !== 200) return io.msg(res.message)
     if (!Array.isArray(res.data) || res.data.length <= 1) return
     const tabs = res.data[0]!.childList ?? []
@@ -111,8 +143,9 @@ export function loadHome(io: HomeIO, s: HomeState): void {
   })
 }
 
-function loadRest(io: HomeIO, s: HomeState): void {
+function loadRest(io: HomeIO, s: HomeState, answered: () => void): void {
   io.adlist(10, (res) => {
+    answered()
     if (res.code === 200) {
       const ad = Array.isArray(res.data) ? res.data[0] : undefined
       if (ad) s.activity = ad.adImg
@@ -122,30 +155,37 @@ function loadRest(io: HomeIO, s: HomeState): void {
     s.see = true
   })
   io.activity(485, false, (res) => {
+    answered()
     if (res.code === 200) s.list_data = first(res) ?? []
     else io.msg(res.message)
   })
   io.activity(486, false, (res) => {
+    answered()
     if (res.code === 200) s.ListData.list = first(res) ?? []
     else io.msg(res.message)
   })
   io.activity(568, true, (res) => {
+    answered()
     if (res.code === 200) s.fourSwiper.swiper = first(res)?.childList ?? []
     else io.msg(res.message)
   })
   io.activity(567, true, (res) => {
+    answered()
     if (res.code === 200) s.fourSwiper.fourImg = first(res)?.childList ?? []
     else io.msg(res.message)
   })
   io.activity(557, true, (res) => {
+    answered()
     if (res.code === 200) s.imgs = first(res)?.childList ?? []
   })
   io.activity(552, true, (res) => {
+    answered()
     const rec = first(res)
     if (res.code === 200 && rec) s.shopGoods = (rec.childList ?? []).map((c, p) => ({ ...c, index: p % 6 }))
   })
   io.later(3000, () => io.measureAnchor((top) => (s.goodsTop = { top })))
   io.goods(1, 999, (res) => {
+    answered()
     if (res.code === 200 && Array.isArray(res.data)) s.goodsData = res.data
   })
 }
