@@ -3,11 +3,12 @@
 // - its width: about twice the CSS width its slot draws, snapped to a width the image host serves;
 // - `v-pic` sets the address only while the screen is the one on top (a covered screen fetches
 //   nothing), once the picture comes within a screen of the visible part (one screen beyond the
-//   first: about two screens from the top), and, while a screen holds its content transparent
-//   (the home before its timer), only for pictures of the first screen.
+//   first: about two screens from the top), pictures in view at once and those ahead of it two at a
+//   time; and while a screen holds its content transparent (the home before its timer), only for
+//   pictures of the first screen.
 // An address once set stays, so nothing is aborted and fetched again.
 import { watch, type Directive } from 'vue'
-import { PICTURE_WIDTHS } from '@vornelle/contract'
+import { PICTURE_WIDTHS } from '@vornelle/contract/pictures'
 import { img } from '@/config'
 import { nav, topPage, type PageInstance } from './router'
 
@@ -40,16 +41,16 @@ interface Item {
   box: Element
   src: string
   wait: boolean
+  /** The screen's gate; none outside a screen (a dialog on the body), where a picture shows at once. */
+  gate?: Gate
 }
 
 interface Gate {
   page: PageInstance
-  host: HTMLElement
-  near: IntersectionObserver | null
-  /** Observed boxes within a screen of the visible part. */
+  near?: IntersectionObserver
+  /** Observed boxes within a screen of the visible part, and the pictures each decides for. */
   isNear: WeakMap<Element, boolean>
-  items: Map<HTMLImageElement, Item>
-  byBox: Map<Element, Set<Item>>
+  byBox: Map<Element, Item[]>
 }
 
 // Keyed by the screen's record: a closed screen's gate goes with it.
@@ -59,119 +60,129 @@ const gates = new WeakMap<PageInstance, Gate>()
  * may still move (nothing is fetched), 'first' once it stands (its first screen is fetched).
  */
 const held = new WeakMap<PageInstance, 'layout' | 'first' | null>()
-const items = new WeakMap<HTMLImageElement, { gate: Gate | null; item: Item }>()
+const items = new WeakMap<HTMLImageElement, Item>()
 
-function pageOf(el: Element): PageInstance | undefined {
-  const host = el.closest('.page-host')
-  if (!host) return undefined
-  return [...nav.tabs, ...nav.stack].find((p) => p.scrollEl === host)
+function recheck(g: Gate | undefined): void {
+  if (g) for (const list of g.byBox.values()) list.forEach(check)
 }
 
 let watching = false
-function watchTop(): void {
-  if (watching) return
-  watching = true
-  // A screen uncovered again fetches what waited meanwhile.
-  watch(topPage, (p) => {
-    const g = p && gates.get(p)
-    if (g) for (const it of g.items.values()) check(g, it)
-  })
-}
-
-function gateOf(page: PageInstance): Gate | null {
+function gateOf(el: Element): Gate | undefined {
+  const host = el.closest('.page-host')
+  const page = host ? [...nav.tabs, ...nav.stack].find((p) => p.scrollEl === host) : undefined
+  if (!page) return undefined
   let g = gates.get(page)
   if (g) return g
-  const host = page.scrollEl
-  if (!host) return null
-  g = { page, host, near: null, isNear: new WeakMap(), items: new Map(), byBox: new Map() }
-  const gate = g
+  const gate: Gate = (g = { page, isNear: new WeakMap(), byBox: new Map() })
   if (typeof IntersectionObserver !== 'undefined') {
     gate.near = new IntersectionObserver(
       (entries) => {
         for (const e of entries) {
           gate.isNear.set(e.target, e.isIntersecting)
-          for (const it of gate.byBox.get(e.target) ?? []) check(gate, it)
+          gate.byBox.get(e.target)?.forEach(check)
         }
       },
       { root: host, rootMargin: '100% 0px 100% 0px' },
     )
   }
   gates.set(page, gate)
-  watchTop()
+  // A screen uncovered again fetches what waited meanwhile.
+  if (!watching) watch(topPage, (p) => recheck(p && gates.get(p)))
+  watching = true
   return gate
 }
 
-function check(g: Gate, it: Item): void {
-  if (it.wait || !it.src || it.el.getAttribute('src') === it.src) return
-  if (g.near) {
-    if (topPage() !== g.page || !g.isNear.get(it.box)) return
-    const h = held.get(g.page)
-    if (h === 'layout' || (h === 'first' && !inFirstScreen(g, it.box))) return
-  }
-  it.el.src = it.src
+/** Pictures ahead of the view are fetched two at a time: a screen opened meanwhile keeps the link. */
+const AHEAD = 2
+let ahead = 0
+const queue: Item[] = []
+
+/** 'now' for a picture in view (or outside a screen), 'ahead' for one near it, null for not yet. */
+function due(it: Item): 'now' | 'ahead' | null {
+  const g = it.gate
+  if (it.wait || !it.src || it.el.getAttribute('src') === it.src) return null
+  if (!g?.near) return 'now'
+  if (topPage() !== g.page || !g.isNear.get(it.box)) return null
+  const h = held.get(g.page)
+  if (h === 'layout') return null
+  const inView = inFirstScreen(g.page.scrollEl, it.box)
+  return inView ? 'now' : h === 'first' ? null : 'ahead'
 }
 
-/** Inside the visible part of the screen now (read from the layout as it stands). */
-function inFirstScreen(g: Gate, box: Element): boolean {
+function check(it: Item): void {
+  const d = due(it)
+  if (d === 'now') it.el.src = it.src
+  else if (d === 'ahead' && !queue.includes(it)) {
+    queue.push(it)
+    pump()
+  }
+}
+
+function pump(): void {
+  while (ahead < AHEAD && queue.length) {
+    const it = queue.shift()!
+    // Asked again as its turn comes: the screen may be covered or the picture gone by now.
+    if (!due(it)) continue
+    ahead++
+    const done = () => {
+      it.el.removeEventListener('load', done)
+      it.el.removeEventListener('error', done)
+      ahead--
+      pump()
+    }
+    it.el.addEventListener('load', done)
+    it.el.addEventListener('error', done)
+    it.el.src = it.src
+  }
+}
+
+/** Inside the visible part of the screen now, read from the layout as it stands (sideways rows and
+ * carousels are judged by their own box, so the height alone decides). */
+function inFirstScreen(host: HTMLElement | null, box: Element): boolean {
   const r = box.getBoundingClientRect()
-  const h = g.host.getBoundingClientRect()
-  return r.bottom > h.top && r.top < h.bottom && r.right > h.left && r.left < h.right
+  const h = host?.getBoundingClientRect()
+  return !!h && r.bottom > h.top && r.top < h.bottom
 }
 
-function read(v: PicValue | null | undefined): { src: string; wait: boolean; box?: string } {
-  if (!v) return { src: '', wait: false }
-  return typeof v === 'string' ? { src: v, wait: false } : { src: v.src, wait: !!v.wait, box: v.box }
-}
-
-function observe(g: Gate, it: Item): void {
-  let set = g.byBox.get(it.box)
-  if (!set) {
-    g.byBox.set(it.box, (set = new Set()))
-    g.near?.observe(it.box)
-  }
-  set.add(it)
-}
-
-function forget(g: Gate, it: Item): void {
-  g.items.delete(it.el)
-  const set = g.byBox.get(it.box)
-  if (!set) return
-  set.delete(it)
-  if (set.size) return
-  g.byBox.delete(it.box)
-  g.near?.unobserve(it.box)
+function take(it: Item, v: PicValue | null | undefined): void {
+  it.src = (typeof v === 'string' ? v : v?.src) ?? ''
+  it.wait = typeof v === 'object' && !!v?.wait
 }
 
 export const vPic: Directive<HTMLImageElement, PicValue | null | undefined> = {
-  mounted(el, binding) {
-    const v = read(binding.value)
-    const box = (v.box && el.closest(v.box)) || el
-    const item: Item = { el, box, src: v.src, wait: v.wait }
-    const page = pageOf(el)
-    const gate = page ? gateOf(page) : null
-    items.set(el, { gate, item })
-    if (!gate) {
-      // Outside a screen (a dialog on the body): shown now, so fetched now.
-      if (item.src && !item.wait) el.src = item.src
-      return
+  mounted(el, { value }) {
+    const sel = typeof value === 'object' && value?.box
+    const it: Item = { el, box: (sel && el.closest(sel)) || el, src: '', wait: false, gate: gateOf(el) }
+    take(it, value)
+    items.set(el, it)
+    const g = it.gate
+    const list = g?.byBox.get(it.box)
+    if (list) list.push(it)
+    else if (g) {
+      g.byBox.set(it.box, [it])
+      g.near?.observe(it.box)
     }
-    gate.items.set(el, item)
-    observe(gate, item)
-    check(gate, item)
+    check(it)
   },
-  updated(el, binding) {
-    const rec = items.get(el)
-    if (!rec) return
-    const v = read(binding.value)
-    rec.item.src = v.src
-    rec.item.wait = v.wait
-    if (rec.gate) check(rec.gate, rec.item)
-    else if (v.src && !v.wait && el.getAttribute('src') !== v.src) el.src = v.src
+  updated(el, { value }) {
+    const it = items.get(el)
+    if (!it) return
+    take(it, value)
+    check(it)
   },
   beforeUnmount(el) {
-    const rec = items.get(el)
-    if (rec?.gate) forget(rec.gate, rec.item)
+    const it = items.get(el)
+    const g = it?.gate
     items.delete(el)
+    if (!it || !g) return
+    const q = queue.indexOf(it)
+    if (q >= 0) queue.splice(q, 1)
+    const list = (g.byBox.get(it.box) ?? []).filter((x) => x !== it)
+    if (list.length) g.byBox.set(it.box, list)
+    else {
+      g.byBox.delete(it.box)
+      g.near?.unobserve(it.box)
+    }
   },
 }
 
@@ -184,21 +195,13 @@ export const vPic: Directive<HTMLImageElement, PicValue | null | undefined> = {
 export function holdPictures(page: PageInstance, hold: { held: () => boolean; settled: () => boolean }): void {
   const state = () => (!hold.held() ? null : hold.settled() ? 'first' : 'layout')
   held.set(page, state())
-  const recheck = () => {
-    const g = gates.get(page)
-    if (g) for (const it of g.items.values()) check(g, it)
-  }
   const stop = watch(
     state,
     (now) => {
       held.set(page, now)
-      if (!now) {
-        stop()
-        recheck()
-      } else if (now === 'first') {
-        // The last answer's block has just been drawn: the first screen is read from that layout.
-        recheck()
-      }
+      // Released, or the last answer's block just drawn: the first screen is read from that layout.
+      if (!now) stop()
+      if (now !== 'layout') recheck(gates.get(page))
     },
     { flush: 'post' },
   )

@@ -52,22 +52,6 @@ export interface HomeState {
 
 export const SHOP_ENTRY = '店铺'
 
-/** CSS widths the home's picture slots draw in a phone's 375 px column (see the screen's styles). */
-export const SLOT = {
-  /** The carousel, 12 px in from each side. */
-  bannerSlide: 351,
-  /** Behind the carousel, the whole width. */
-  bannerBack: 375,
-  gridIcon: 42,
-  /** Full width less the 10 px margins: the advert and the pictures between the shop blocks. */
-  advert: 355,
-  wide: 355,
-  /** Four columns of the hot-sale and self-operated blocks. */
-  tile: 78,
-  /** The four-picture area's halves. */
-  half: 174,
-  shopTile: 96,
-} as const
 
 export function initialHome(): HomeState {
   return {
