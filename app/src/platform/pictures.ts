@@ -7,7 +7,7 @@
 //   time; and while a screen holds its content transparent (the home before its timer), only for
 //   pictures of the first screen.
 // An address once set stays, so nothing is aborted and fetched again.
-import { watch, type Directive } from 'vue'
+import { effectScope, watch, type Directive } from 'vue'
 import { PICTURE_WIDTHS } from '@vornelle/contract/pictures'
 import { img } from '@/config'
 import { nav, topPage, type PageInstance } from './router'
@@ -43,6 +43,8 @@ interface Item {
   wait: boolean
   /** The screen's gate; none outside a screen (a dialog on the body), where a picture shows at once. */
   gate?: Gate
+  /** Frees the turn of a picture ahead of the view while it is on its way. */
+  free?: () => void
 }
 
 interface Gate {
@@ -66,10 +68,13 @@ function recheck(g: Gate | undefined): void {
   if (g) for (const list of g.byBox.values()) list.forEach(check)
 }
 
-let watching = false
+// A screen uncovered again fetches what waited meanwhile. Made with the module, outside any screen:
+// a watcher made in a directive's hook would track nothing (Vue pauses tracking there).
+effectScope(true).run(() => watch(topPage, (p) => recheck(p && gates.get(p))))
+
 function gateOf(el: Element): Gate | undefined {
   const host = el.closest('.page-host')
-  const page = host ? [...nav.tabs, ...nav.stack].find((p) => p.scrollEl === host) : undefined
+  const page = host ? nav.tabs.concat(nav.stack).find((p) => p.scrollEl === host) : undefined
   if (!page) return undefined
   let g = gates.get(page)
   if (g) return g
@@ -86,52 +91,60 @@ function gateOf(el: Element): Gate | undefined {
     )
   }
   gates.set(page, gate)
-  // A screen uncovered again fetches what waited meanwhile.
-  if (!watching) watch(topPage, (p) => recheck(p && gates.get(p)))
-  watching = true
   return gate
 }
 
 /** Pictures ahead of the view are fetched two at a time: a screen opened meanwhile keeps the link. */
 const AHEAD = 2
+/** How long pictures ahead of the view wait once a held screen's content shows. */
+const AHEAD_AFTER_SHOWN_MS = 1000
 let ahead = 0
 const queue: Item[] = []
 
-/** 'now' for a picture in view (or outside a screen), 'ahead' for one near it, null for not yet. */
-function due(it: Item): 'now' | 'ahead' | null {
+/** 1 for a picture in view (or outside a screen), 2 for one near it, 0 for not yet. */
+function due(it: Item): number {
   const g = it.gate
-  if (it.wait || !it.src || it.el.getAttribute('src') === it.src) return null
-  if (!g?.near) return 'now'
-  if (topPage() !== g.page || !g.isNear.get(it.box)) return null
+  if (it.wait || !it.src || it.el.getAttribute('src') === it.src) return 0
+  if (!g?.near) return 1
+  if (topPage() !== g.page || !g.isNear.get(it.box)) return 0
   const h = held.get(g.page)
-  if (h === 'layout') return null
-  const inView = inFirstScreen(g.page.scrollEl, it.box)
-  return inView ? 'now' : h === 'first' ? null : 'ahead'
+  if (h === 'layout') return 0
+  return inFirstScreen(g.page.scrollEl, it.box) ? 1 : h === 'first' ? 0 : 2
 }
 
 function check(it: Item): void {
   const d = due(it)
-  if (d === 'now') it.el.src = it.src
-  else if (d === 'ahead' && !queue.includes(it)) {
+  if (d === 1) it.el.src = it.src
+  else if (d && !queue.includes(it)) {
     queue.push(it)
     pump()
   }
 }
 
+/** Until then, pictures ahead of the view wait: the moment a held screen's content shows is the
+ * member's, whose next tap must not share the link with pictures nobody can see yet. */
+let aheadFrom = 0
+
 function pump(): void {
+  const wait = aheadFrom - performance.now()
+  if (wait > 0) return void setTimeout(pump, wait)
   while (ahead < AHEAD && queue.length) {
     const it = queue.shift()!
     // Asked again as its turn comes: the screen may be covered or the picture gone by now.
     if (!due(it)) continue
     ahead++
-    const done = () => {
-      it.el.removeEventListener('load', done)
-      it.el.removeEventListener('error', done)
+    // Freed once it arrives or fails, when its element goes, or after 10 s (a picture that hangs
+    // must not stop the others).
+    const off = new AbortController()
+    const timer = setTimeout((it.free = () => {
+      it.free = undefined
+      off.abort()
+      clearTimeout(timer)
       ahead--
       pump()
-    }
-    it.el.addEventListener('load', done)
-    it.el.addEventListener('error', done)
+    }), 10000)
+    it.el.addEventListener('load', it.free, off)
+    it.el.addEventListener('error', it.free, off)
     it.el.src = it.src
   }
 }
@@ -177,6 +190,7 @@ export const vPic: Directive<HTMLImageElement, PicValue | null | undefined> = {
     if (!it || !g) return
     const q = queue.indexOf(it)
     if (q >= 0) queue.splice(q, 1)
+    it.free?.()
     const list = (g.byBox.get(it.box) ?? []).filter((x) => x !== it)
     if (list.length) g.byBox.set(it.box, list)
     else {
@@ -200,14 +214,12 @@ export function holdPictures(page: PageInstance, hold: { held: () => boolean; se
     (now) => {
       held.set(page, now)
       // Released, or the last answer's block just drawn: the first screen is read from that layout.
-      if (!now) stop()
+      if (!now) {
+        stop()
+        aheadFrom = performance.now() + AHEAD_AFTER_SHOWN_MS
+      }
       if (now !== 'layout') recheck(gates.get(page))
     },
     { flush: 'post' },
   )
-}
-
-/** The screen is the one on top (not covered by another, its tab shown). */
-export function onTop(page: PageInstance): () => boolean {
-  return () => topPage() === page
 }
