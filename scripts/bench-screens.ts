@@ -380,9 +380,35 @@ export async function earlyTaps(browser: Browser, url: string, tkv: string, db: 
 }
 
 /**
+ * The JS heap by kind, from a snapshot after a collection: compiled code (type "code") and everything
+ * else V8 holds. Objects of the browser itself (type "native") are left out: they are not the JS heap.
+ */
+async function heapKinds(cdp: CDPSession): Promise<{ code: number; objects: number }> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  const chunks: string[] = []
+  const take = (e: { chunk: string }) => void chunks.push(e.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take)
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take)
+  const snap = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] }
+  const f = snap.snapshot.meta.node_fields
+  const [ti, si, n] = [f.indexOf('type'), f.indexOf('self_size'), f.length]
+  const types = snap.snapshot.meta.node_types[0]
+  let code = 0
+  let objects = 0
+  for (let i = 0; i < snap.nodes.length; i += n) {
+    const t = types[snap.nodes[i + ti]!]
+    const size = snap.nodes[i + si]!
+    if (t === 'code') code += size
+    else if (t !== 'native' && t !== 'synthetic') objects += size
+  }
+  return { code, objects }
+}
+
+/**
  * Long session: the goods detail pushed (another goods each time) and popped 200 times, then 200 tab
  * switches. Heap after a collection and the DOM and listener counts, at the plateau (after the first
- * 20 of each) and at the end.
+ * 20 of each) and at the end; the heap's growth split into compiled code and objects.
  */
 export async function leaks(browser: Browser, url: string, tkv: string, db: DB, row: RowFn): Promise<void> {
   const skus = (db.prepare('SELECT sku FROM goods WHERE on_sale = 1 AND product_type IN (2, 3) ORDER BY sku LIMIT 200').all() as { sku: number }[]).map((r) => r.sku)
@@ -425,13 +451,20 @@ export async function leaks(browser: Browser, url: string, tkv: string, db: DB, 
   for (let i = 0; i < 20; i++) await push(i)
   for (let i = 0; i < 20; i++) await tab(i)
   const plateau = await measure()
+  const kindsAtPlateau = await heapKinds(cdp)
   for (let i = 20; i < 200; i++) await push(i)
   for (let i = 20; i < 200; i++) await tab(i)
   const end = await measure()
+  const kindsAtEnd = await heapKinds(cdp)
   await ctx.close()
   const sec = 'long session (200 goods pushed and popped, 200 tab switches)'
   row(sec, 'tab-bar taps that did not switch (of 200)', missed, '', 0)
-  row(sec, 'JS heap growth after GC', Math.round(((end.heap - plateau.heap) / 1024 / 1024) * 100) / 100, 'MB', 3)
+  const mb = (n: number) => Math.round((n / 1024 / 1024) * 100) / 100
+  row(sec, 'JS heap growth after GC', mb(end.heap - plateau.heap), 'MB', 3)
+  // What the growth is made of: the code V8 compiles as functions grow hot (bounded by the app's own
+  // code), and the objects the app and the browser keep, which must stay flat.
+  row(sec, 'of it: compiled code', mb(kindsAtEnd.code - kindsAtPlateau.code), 'MB')
+  row(sec, 'of it: objects (heap snapshot without code)', mb(kindsAtEnd.objects - kindsAtPlateau.objects), 'MB', 0.25)
   row(sec, `DOM nodes at the end (plateau ${plateau.nodes})`, end.nodes, '', Math.round(plateau.nodes * 1.05 + 50))
   row(sec, `event listeners at the end (plateau ${plateau.listeners})`, end.listeners, '', Math.round(plateau.listeners * 1.05 + 20))
 }
