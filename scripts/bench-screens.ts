@@ -452,8 +452,12 @@ export async function leaks(browser: Browser, url: string, tkv: string, db: DB, 
   for (let i = 0; i < 20; i++) await tab(i)
   const plateau = await measure()
   const kindsAtPlateau = await heapKinds(cdp)
-  for (let i = 20; i < 200; i++) await push(i)
-  for (let i = 20; i < 200; i++) await tab(i)
+  // In two halves of 90 pushes and 90 switches each, so the growth of each half can be compared.
+  for (let i = 20; i < 110; i++) await push(i)
+  for (let i = 20; i < 110; i++) await tab(i)
+  const kindsAtHalf = await heapKinds(cdp)
+  for (let i = 110; i < 200; i++) await push(i)
+  for (let i = 110; i < 200; i++) await tab(i)
   const end = await measure()
   const kindsAtEnd = await heapKinds(cdp)
   await ctx.close()
@@ -465,6 +469,8 @@ export async function leaks(browser: Browser, url: string, tkv: string, db: DB, 
   // code), and the objects the app and the browser keep, which must stay flat.
   row(sec, 'of it: compiled code', mb(kindsAtEnd.code - kindsAtPlateau.code), 'MB')
   row(sec, 'of it: objects (heap snapshot without code)', mb(kindsAtEnd.objects - kindsAtPlateau.objects), 'MB', 0.25)
+  row(sec, 'compiled code growth, first half / second half', mb(kindsAtHalf.code - kindsAtPlateau.code), `MB / ${mb(kindsAtEnd.code - kindsAtHalf.code)} MB`)
+  row(sec, 'objects growth, first half / second half', mb(kindsAtHalf.objects - kindsAtPlateau.objects), `MB / ${mb(kindsAtEnd.objects - kindsAtHalf.objects)} MB`)
   row(sec, `DOM nodes at the end (plateau ${plateau.nodes})`, end.nodes, '', Math.round(plateau.nodes * 1.05 + 50))
   row(sec, `event listeners at the end (plateau ${plateau.listeners})`, end.listeners, '', Math.round(plateau.listeners * 1.05 + 20))
 }
