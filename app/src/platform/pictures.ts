@@ -6,7 +6,7 @@
 //   first: about two screens from the top), pictures in view at once and those ahead of it two at a
 //   time; and while a screen holds its content transparent (the home before its timer), only for
 //   pictures of the first screen.
-// An address once set stays, so nothing is aborted and fetched again.
+// An address once set stays until the slot shows another picture, so nothing is aborted and fetched again.
 import { effectScope, watch, type Directive } from 'vue'
 import { PICTURE_WIDTHS } from '@vornelle/contract/pictures'
 import { img } from '@/config'
