@@ -194,6 +194,9 @@ export default defineConfig(() => {
     build: {
       target: 'es2020',
       chunkSizeWarningLimit: 600,
+      // Every web view the app runs in preloads modules itself (Android's Chromium, Safari 17 and
+      // later): the polyfill would only weigh on the start bundle.
+      modulePreload: { polyfill: false },
       // Pictures stay files (cached for good, fetched beside the code) instead of Base64 inside the scripts.
       assetsInlineLimit: (file: string) => (/\.(png|jpe?g|gif|webp)$/i.test(file) ? false : undefined),
       rolldownOptions: { output: { codeSplitting: { groups: screenChunks } } },

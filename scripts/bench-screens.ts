@@ -97,6 +97,12 @@ export function floorOf(reqs: Req[], socketTrips = 0): { floor: number; chain: R
   return { floor: best.f + socketTrips * RTT, chain: best.chain, files }
 }
 
+function median(xs: number[]): number {
+  const v = [...xs].sort((a, b) => a - b)
+  const m = v.length >> 1
+  return v.length ? (v.length % 2 ? v[m]! : (v[m - 1]! + v[m]!) / 2) : NaN
+}
+
 async function waitContent(page: Page, route: string, selector: string, act: () => Promise<void>): Promise<number> {
   await page.evaluate(
     ([route, selector]) => {
@@ -286,11 +292,6 @@ export async function screens(browser: Browser, url: string, tkv: string, db: DB
     }
     await ctx.close()
   }
-  const median = (xs: number[]) => {
-    const v = [...xs].sort((a, b) => a - b)
-    const m = v.length >> 1
-    return v.length ? (v.length % 2 ? v[m]! : (v[m - 1]! + v[m]!) / 2) : NaN
-  }
   const sec = 'screens: tap to content (4× CPU, slow 4G)'
   for (const s of list) {
     const f = figs.get(s.name)!
@@ -308,10 +309,106 @@ export async function screens(browser: Browser, url: string, tkv: string, db: DB
   }
 }
 
+/** The home's content has shown (its timer ran): the moment a member first sees the start's screen. */
+const homeShown = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const shown = () => {
+          const c = document.querySelector('.page-host[data-route="pages/tabbar/home/home"] .home')
+          return !!c && !c.classList.contains('home--hidden')
+        }
+        if (shown()) return resolve()
+        const mo = new MutationObserver(() => {
+          if (!shown()) return
+          mo.disconnect()
+          resolve()
+        })
+        mo.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
+        setTimeout(() => reject(new Error('home content never showed')), 30000)
+      }),
+  )
+
+/**
+ * Screens a member opens soon after the start, each on a fresh start and thus a first open: the cart
+ * tab and the conversation list (the home's 客服), tapped right after the home's first content, and
+ * again once the start's preloads have run (the tabs' code 6 s after the start). The whole start runs
+ * at 4× CPU on slow 4G.
+ */
+export async function earlyTaps(browser: Browser, url: string, tkv: string, db: DB, runs: number, row: RowFn, trace = false): Promise<void> {
+  const all = screensOf(db)
+  const cart = all.find((s) => s.name === 'cart tab')!
+  const chat = { ...all.find((s) => s.name === 'conversation list')!, from: undefined }
+  const sec = 'screens opened soon after the start (4× CPU, slow 4G)'
+  for (const s of [cart, chat]) {
+    for (const when of ['right after the first content', 'after the preloads'] as const) {
+      const t: number[] = []
+      const floors: number[] = []
+      for (let i = 0; i < runs; i++) {
+        const ctx = await loggedInContext(browser, tkv)
+        const page = await ctx.newPage()
+        const cdp = await ctx.newCDPSession(page)
+        await cdp.send('Network.enable')
+        const net = network(cdp)
+        await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+        await page.goto(url, { waitUntil: 'commit' })
+        await homeShown(page)
+        if (when === 'after the preloads') {
+          // The tabs' code loads 6 s after the start, and the link has time to go quiet.
+          await page.waitForTimeout(10000)
+        }
+        const before = net.mark()
+        const ms = await openScreen(page, s, false).catch(() => Infinity)
+        const reqs = net.since(before)
+        const fl = floorOf(reqs, s.socketTrips)
+        t.push(ms)
+        floors.push(fl.floor)
+        if (trace && i === 0) {
+          const t0 = Math.min(...reqs.map((r) => r.start))
+          console.log(`\n${s.name} ${when}: ${Math.round(ms)} ms, floor ${Math.round(fl.floor)}`)
+          for (const r of [...reqs].sort((a, b) => a.start - b.start)) {
+            console.log(`  ${String(Math.round(r.start - t0)).padStart(5)} ${String(Math.round(r.end - t0)).padStart(5)} ${(r.bytes / 1024).toFixed(1).padStart(6)} KB  ${r.type.padEnd(10)} ${r.url.replace(/^https?:\/\/[^/]+/, '').slice(0, 90)}`)
+          }
+        }
+        await ctx.close()
+      }
+      const f = median(floors)
+      row(sec, `${s.name} ${when} (floor ${Math.round(f)})`, median(t), 'ms', Math.round(f + 150))
+    }
+  }
+}
+
+/**
+ * The JS heap by kind, from a snapshot after a collection: compiled code (type "code") and everything
+ * else V8 holds. Objects of the browser itself (type "native") are left out: they are not the JS heap.
+ */
+async function heapKinds(cdp: CDPSession): Promise<{ code: number; objects: number }> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  const chunks: string[] = []
+  const take = (e: { chunk: string }) => void chunks.push(e.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take)
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take)
+  const snap = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] }
+  const f = snap.snapshot.meta.node_fields
+  const [ti, si, n] = [f.indexOf('type'), f.indexOf('self_size'), f.length]
+  const types = snap.snapshot.meta.node_types[0]
+  let code = 0
+  let objects = 0
+  for (let i = 0; i < snap.nodes.length; i += n) {
+    const t = types[snap.nodes[i + ti]!]
+    const size = snap.nodes[i + si]!
+    if (t === 'code') code += size
+    else if (t !== 'native' && t !== 'synthetic') objects += size
+  }
+  return { code, objects }
+}
+
 /**
  * Long session: the goods detail pushed (another goods each time) and popped 200 times, then 200 tab
  * switches. Heap after a collection and the DOM and listener counts, at the plateau (after the first
- * 20 of each) and at the end.
+ * 20 of each) and at the end; the heap's growth split into compiled code and objects.
  */
 export async function leaks(browser: Browser, url: string, tkv: string, db: DB, row: RowFn): Promise<void> {
   const skus = (db.prepare('SELECT sku FROM goods WHERE on_sale = 1 AND product_type IN (2, 3) ORDER BY sku LIMIT 200').all() as { sku: number }[]).map((r) => r.sku)
@@ -354,13 +451,26 @@ export async function leaks(browser: Browser, url: string, tkv: string, db: DB, 
   for (let i = 0; i < 20; i++) await push(i)
   for (let i = 0; i < 20; i++) await tab(i)
   const plateau = await measure()
-  for (let i = 20; i < 200; i++) await push(i)
-  for (let i = 20; i < 200; i++) await tab(i)
+  const kindsAtPlateau = await heapKinds(cdp)
+  // In two halves of 90 pushes and 90 switches each, so the growth of each half can be compared.
+  for (let i = 20; i < 110; i++) await push(i)
+  for (let i = 20; i < 110; i++) await tab(i)
+  const kindsAtHalf = await heapKinds(cdp)
+  for (let i = 110; i < 200; i++) await push(i)
+  for (let i = 110; i < 200; i++) await tab(i)
   const end = await measure()
+  const kindsAtEnd = await heapKinds(cdp)
   await ctx.close()
   const sec = 'long session (200 goods pushed and popped, 200 tab switches)'
   row(sec, 'tab-bar taps that did not switch (of 200)', missed, '', 0)
-  row(sec, 'JS heap growth after GC', Math.round(((end.heap - plateau.heap) / 1024 / 1024) * 100) / 100, 'MB', 3)
+  const mb = (n: number) => Math.round((n / 1024 / 1024) * 100) / 100
+  row(sec, 'JS heap growth after GC', mb(end.heap - plateau.heap), 'MB', 3)
+  // What the growth is made of: the code V8 compiles as functions grow hot (bounded by the app's own
+  // code), and the objects the app and the browser keep, which must stay flat.
+  row(sec, 'of it: compiled code', mb(kindsAtEnd.code - kindsAtPlateau.code), 'MB')
+  row(sec, 'of it: objects (heap snapshot without code)', mb(kindsAtEnd.objects - kindsAtPlateau.objects), 'MB', 0.25)
+  row(sec, 'compiled code growth, first half / second half', mb(kindsAtHalf.code - kindsAtPlateau.code), `MB / ${mb(kindsAtEnd.code - kindsAtHalf.code)} MB`)
+  row(sec, 'objects growth, first half / second half', mb(kindsAtHalf.objects - kindsAtPlateau.objects), `MB / ${mb(kindsAtEnd.objects - kindsAtHalf.objects)} MB`)
   row(sec, `DOM nodes at the end (plateau ${plateau.nodes})`, end.nodes, '', Math.round(plateau.nodes * 1.05 + 50))
   row(sec, `event listeners at the end (plateau ${plateau.listeners})`, end.listeners, '', Math.round(plateau.listeners * 1.05 + 20))
 }

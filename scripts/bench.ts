@@ -10,18 +10,19 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import autocannon from 'autocannon'
-import { buildForRun, freePort, platformPorts } from '../e2e/build-app.ts'
+import { buildForRun, platformPorts } from '../e2e/build-app.ts'
 import { findChromium } from '../e2e/chromium.ts'
 import { repoRoot, type Settings } from '../server/src/settings.ts'
 import { aesEncrypt, aesDecrypt, pemFromDer } from '../contract/src/cipher.ts'
 import { rsaEncrypt } from '../contract/src/rsa-key.ts'
 import { FLOOD_REQUESTS, FLOOD_TOTALS, type FloodFigures, type FloodMode } from './bench-flood.ts'
 import { sweepRows } from './bench-images.ts'
-import { screens, leaks } from './bench-screens.ts'
+import { screens, leaks, earlyTaps } from './bench-screens.ts'
+import { homePictures, lighthouseScores } from './bench-pictures.ts'
 
 // Five runs: one busy moment of a shared machine moves a median of three too easily.
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
-// BENCH_ONLY=startup, =scroll, =screens or =leaks measures the bundle and that section only, writes nothing: for quick trials.
+// BENCH_ONLY=startup, =pictures, =early, =scroll, =screens or =leaks measures the bundle and that section only, writes nothing: for quick trials.
 const ONLY = process.env.BENCH_ONLY ?? ''
 // BENCH_PROFILE=1 BENCH_ONLY=scroll: a CPU profile of the first scroll of each list, printed by function.
 const PROFILE = !!process.env.BENCH_PROFILE
@@ -255,7 +256,7 @@ function waterfall(cdp: CDPSession) {
 }
 
 async function startup(browser: Browser, url: string): Promise<void> {
-  const runs: Record<'banner' | 'card' | 'lcp' | 'tbt' | 'cls' | 'visible', number[]> = { banner: [], card: [], lcp: [], tbt: [], cls: [], visible: [] }
+  const runs: Record<'lcp' | 'tbt' | 'cls' | 'visible', number[]> = { lcp: [], tbt: [], cls: [], visible: [] }
   for (let i = 0; i < RUNS; i++) {
     const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
     await ctx.addInitScript({ content: `localStorage.setItem('vornelle:ment', JSON.stringify({ v: 'ok' }))` })
@@ -270,41 +271,18 @@ async function startup(browser: Browser, url: string): Promise<void> {
     await page.goto(url, { waitUntil: 'load' })
     const m = await startFigures(cdp)
     if (trace) trace.print(m)
-    runs.banner.push(m.banner || Infinity)
-    runs.card.push(m.card || Infinity)
     runs.lcp.push(m.lcp)
     runs.cls.push(m.cls)
     runs.visible.push(m.visible && m.act484 ? m.visible - m.act484 : Infinity)
     runs.tbt.push(m.longTasks.filter(([s]) => s >= m.fcp).reduce((n, [, d]) => n + Math.max(0, d - 50), 0))
     await ctx.close()
   }
-  // The banner, card and LCP figures wait on the home screen's own request chain and visibility timer
-  // (see the README); they are shown without a budget. The content must show 2 s after 484 answers.
-  row('start-up (4× CPU, slow 4G)', 'first banner picture', median(runs.banner), 'ms')
-  row('start-up (4× CPU, slow 4G)', 'first recommended goods card', median(runs.card), 'ms')
+  // What a member sees of the pictures (visible, not only loaded) is timed in bench-pictures.ts.
+  // The content must show 2 s after 484 answers.
   row('start-up (4× CPU, slow 4G)', 'Largest Contentful Paint', median(runs.lcp), 'ms')
   row('start-up (4× CPU, slow 4G)', 'content visible after activity 484 answered', median(runs.visible), 'ms', 2050)
   row('start-up (4× CPU, slow 4G)', 'Total Blocking Time', median(runs.tbt), 'ms', 50)
   row('start-up (4× CPU, slow 4G)', 'Cumulative Layout Shift', median(runs.cls), '', 0)
-}
-
-async function lighthouseScore(url: string, executablePath: string): Promise<void> {
-  const port = await freePort()
-  const browser = await chromium.launch({
-    executablePath,
-    args: [`--remote-debugging-port=${port}`, '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
-  try {
-    const { default: lighthouse } = await import('lighthouse')
-    const scores: number[] = []
-    for (let i = 0; i < RUNS; i++) {
-      const r = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], formFactor: 'mobile' })
-      scores.push(Math.round((r?.lhr.categories.performance?.score ?? 0) * 100))
-    }
-    row('start-up (4× CPU, slow 4G)', 'Lighthouse performance (mobile)', median(scores), '')
-  } finally {
-    await browser.close()
-  }
 }
 
 // --- 3. Scrolling ------------------------------------------------------------------------------
@@ -717,11 +695,19 @@ async function main(): Promise<void> {
         if (rows.some((r) => r.ok === false)) process.exitCode = 1
         return
       }
-      if (ONLY === 'screens' || ONLY === 'leaks') {
+      if (ONLY === 'screens' || ONLY === 'leaks' || ONLY === 'early') {
         if (ONLY === 'screens') await screens(browser, url, tkv, platform.db, RUNS, row, !!process.env.BENCH_TRACE)
+        else if (ONLY === 'early') await earlyTaps(browser, url, tkv, platform.db, RUNS, row, !!process.env.BENCH_TRACE)
         else await leaks(browser, url, tkv, platform.db, row)
         printTable(cpus().length)
         process.exitCode = rows.some((r) => r.ok === false) ? 1 : 0
+        return
+      }
+      if (ONLY === 'pictures') {
+        await homePictures(browser, url, RUNS, row, !!process.env.BENCH_TRACE)
+        await lighthouseScores(url, executablePath, RUNS, row).catch((e: unknown) => console.error('Lighthouse 失败：', e))
+        printTable(cpus().length)
+        if (rows.some((r) => r.ok === false)) process.exitCode = 1
         return
       }
       console.log('启动测量…')
@@ -731,7 +717,9 @@ async function main(): Promise<void> {
         if (rows.some((r) => r.ok === false)) process.exitCode = 1
         return
       }
-      await lighthouseScore(url, executablePath).catch((e: unknown) => console.error('Lighthouse 失败：', e))
+      console.log('首页图片…')
+      await homePictures(browser, url, RUNS, row, !!process.env.BENCH_TRACE).catch((e: unknown) => console.error('首页图片测量失败：', e))
+      await lighthouseScores(url, executablePath, RUNS, row).catch((e: unknown) => console.error('Lighthouse 失败：', e))
       const { lighthouseAccessibility, A11Y_BUDGET } = await import('./bench-a11y.ts')
       for (const s of await lighthouseAccessibility({ url, executablePath, tkv }).catch((e: unknown) => (console.error('Lighthouse 无障碍失败：', e), [])))
         row('accessibility (Lighthouse, mobile)', s.screen + ' ' + s.route.split('?')[0], s.score, '', A11Y_BUDGET, '>=')
@@ -739,6 +727,8 @@ async function main(): Promise<void> {
       await allScrolling(browser, url, platform.db)
       console.log('页面测量…')
       await screens(browser, url, tkv, platform.db, RUNS, row, !!process.env.BENCH_TRACE).catch((e: unknown) => console.error('页面测量失败：', e))
+      console.log('启动后不久打开的页面…')
+      await earlyTaps(browser, url, tkv, platform.db, RUNS, row, !!process.env.BENCH_TRACE).catch((e: unknown) => console.error('页面测量失败：', e))
       console.log('长时间使用…')
       await leaks(browser, url, tkv, platform.db, row).catch((e: unknown) => console.error('长时间使用测量失败：', e))
       const ctx = await browser.newContext()

@@ -83,6 +83,27 @@ describe('home loading chain', () => {
     expect(s.goodsTop).toEqual({ top: 1234 })
   })
 
+  it('the layout stands only once every block has answered, in whatever order, or once 473 failed', () => {
+    const f = fakeIO()
+    const s = initialHome()
+    loadHome(f.io, s)
+    f.answer('activity 473', { code: 200, message: '', data: [rec()] })
+    f.answer('activity 484', { code: 200, message: '', data: [rec()] })
+    const rest = ['goods 1', 'activity 552', 'activity 576', 'activity 485', 'adlist', 'activity 557', 'activity 548', 'activity 567', 'activity 486', 'activity 577', 'activity 568']
+    for (const what of rest) {
+      expect(s.answered).toBe(false)
+      // Refusals count as answers: their block stays empty.
+      f.answer(what, { code: what === 'activity 485' ? 500 : 200, message: '', data: [] })
+    }
+    expect(s.answered).toBe(true)
+
+    const g = fakeIO()
+    const t = initialHome()
+    loadHome(g.io, t)
+    g.answer('activity 473', { code: 500, message: '忙' })
+    expect(t.answered).toBe(true)
+  })
+
   it('sends in the loading order: banner, grid, tabs; after 484 the advert with the visibility timer, the blocks, the anchor timer, the goods', () => {
     const f = fakeIO()
     const io: HomeIO = { ...f.io, later: (ms, fn) => (f.sent.push(`timer ${ms}`), f.io.later(ms, fn)) }

@@ -17,14 +17,16 @@ vi.mock('@/service', async (orig) => {
 describe('self-operated goods banner', () => {
   it('is the settings\' picture of each group, following the filter tag', async () => {
     const Screen = (await import('@/pages/goods/self.vue')).default
+    const { pic } = await import('@/platform/pictures')
     const page: PageInstance = { id: 1, route: 'pages/goods/self', query: {}, loaded: true, scrollEl: null, hooks: { load: [], show: [], ready: [], hide: [], unload: [], reachBottom: [], pageScroll: [] } }
     const w = mount(defineComponent({ setup: () => () => h(Screen) }), { global: { provide: { [PAGE_KEY as symbol]: page } } })
     await flushPromises()
     const banner = () => w.find('.self-page__banner').attributes('src')
-    const settings = (globalThis as unknown as { __TEST_APP_SETTINGS__: { imageBase: string; selfGroupBanners: string[] } }).__TEST_APP_SETTINGS__
-    expect(banner()).toBe(settings.imageBase + settings.selfGroupBanners[0])
+    const settings = (globalThis as unknown as { __TEST_APP_SETTINGS__: { imageBase: string; selfGroupBanners: [string, string] } }).__TEST_APP_SETTINGS__
+    expect(banner()).toBe(pic(settings.selfGroupBanners[0], 355))
+    expect(banner()!.startsWith(settings.imageBase + settings.selfGroupBanners[0])).toBe(true)
     await w.findAll('.self-page__tag')[1]!.trigger('click')
-    expect(banner()).toBe(settings.imageBase + settings.selfGroupBanners[1])
+    expect(banner()).toBe(pic(settings.selfGroupBanners[1], 355))
     w.unmount()
   })
 })

@@ -48,6 +48,11 @@ export interface HomeState {
   chainDone: boolean
   /** Per block, its requests have all answered or failed (see `drawn`). */
   settled: Record<Block, boolean>
+  /**
+   * Every request of the page has answered (or failed): the hidden page has its final layout, so what
+   * lies in its first screen is known (until then a block answering late could still push a picture down).
+   */
+  answered: boolean
   swiperInfo: { listSwiper: ActivityEntry[]; listBack: ActivityEntry[] }
   index: number
   gract: GridEntry[]
@@ -67,11 +72,13 @@ export interface HomeState {
 
 export const SHOP_ENTRY = '店铺'
 
+
 export function initialHome(): HomeState {
   return {
     see: false,
     chainDone: false,
     settled: { ad: false, hot: false, self: false, pics: false, tabs: false, shops: false, goods: false },
+    answered: false,
     swiperInfo: { listSwiper: [], listBack: [] },
     index: 0,
     gract: [{ title: SHOP_ENTRY }],
@@ -100,6 +107,13 @@ function settler(s: HomeState, block: Block, n = 1): () => void {
   }
 }
 
+/** Runs each of `fns`. */
+const both =
+  (...fns: Array<() => void>) =>
+  (): void => {
+    for (const f of fns) f()
+  }
+
 /** The callback and the failure of one request of `block`, settling it either way. */
 function settling<T>(done: () => void, cb: Answer<T>): [Answer<T>, () => void] {
   let once = false
@@ -119,7 +133,13 @@ function settling<T>(done: () => void, cb: Answer<T>): [Answer<T>, () => void] {
 
 /** Steps 1, 2 and 4 at once; the rest only once 484 has answered. */
 export function loadHome(io: HomeIO, s: HomeState): void {
+  // 577, 576, 548 and the eight requests after 484.
+  let left = 11
+  const answered = () => {
+    if (--left === 0) s.answered = true
+  }
   io.activity(577, true, (res) => {
+    answered()
     if (res.code === 200) {
       s.swiperInfo.listSwiper = first(res)?.detailList ?? []
       // The first banner picture is the first thing the screen shows: its fetch need not wait
@@ -129,6 +149,7 @@ export function loadHome(io: HomeIO, s: HomeState): void {
     } else io.msg(res.message)
   })
   io.activity(576, true, (res) => {
+    answered()
     if (res.code === 200) s.swiperInfo.listBack = first(res)?.detailList ?? []
     else io.msg(res.message)
   })
@@ -139,11 +160,12 @@ export function loadHome(io: HomeIO, s: HomeState): void {
       s.see = true
       s.chainDone = true
       for (const b of BLOCKS) if (b !== 'tabs') s.settled[b] = true
+      s.answered = true
       return
     }
     const grid: GridEntry[] = [...(first(res)?.detailList ?? [])]
     io.activity(484, false, (r) => {
-      loadRest(io, s)
+      loadRest(io, s, answered)
       s.chainDone = true
       if (r.code === 200) s.gract = [...grid, { title: SHOP_ENTRY, imgUrl: first(r)?.flagImg ?? '' }]
       else io.msg(r.message)
@@ -152,7 +174,7 @@ export function loadHome(io: HomeIO, s: HomeState): void {
   io.activity(
     548,
     true,
-    ...settling(settler(s, 'tabs'), (res: Envelope<ActivityRecord[]>) => {
+    ...settling(both(settler(s, 'tabs'), answered), (res: Envelope<ActivityRecord[]>) => {
       if (res.code !== 200) return io.msg(res.message)
       if (!Array.isArray(res.data) || res.data.length <= 1) return
       const tabs = res.data[0]!.childList ?? []
@@ -162,12 +184,12 @@ export function loadHome(io: HomeIO, s: HomeState): void {
   )
 }
 
-function loadRest(io: HomeIO, s: HomeState): void {
+function loadRest(io: HomeIO, s: HomeState, answered: () => void): void {
   const pics = settler(s, 'pics', 2)
   const shops = settler(s, 'shops', 2)
   io.adlist(
     10,
-    ...settling(settler(s, 'ad'), (res: Envelope<AdvertRecord[]>) => {
+    ...settling(both(settler(s, 'ad'), answered), (res: Envelope<AdvertRecord[]>) => {
       if (res.code === 200) {
         const ad = Array.isArray(res.data) ? res.data[0] : undefined
         if (ad) s.activity = ad.adImg
@@ -180,7 +202,7 @@ function loadRest(io: HomeIO, s: HomeState): void {
   io.activity(
     485,
     false,
-    ...settling(settler(s, 'hot'), (res: Envelope<ActivityRecord[]>) => {
+    ...settling(both(settler(s, 'hot'), answered), (res: Envelope<ActivityRecord[]>) => {
       if (res.code === 200) s.list_data = first(res) ?? []
       else io.msg(res.message)
     }),
@@ -188,7 +210,7 @@ function loadRest(io: HomeIO, s: HomeState): void {
   io.activity(
     486,
     false,
-    ...settling(settler(s, 'self'), (res: Envelope<ActivityRecord[]>) => {
+    ...settling(both(settler(s, 'self'), answered), (res: Envelope<ActivityRecord[]>) => {
       if (res.code === 200) s.ListData.list = first(res) ?? []
       else io.msg(res.message)
     }),
@@ -196,7 +218,7 @@ function loadRest(io: HomeIO, s: HomeState): void {
   io.activity(
     568,
     true,
-    ...settling(pics, (res: Envelope<ActivityRecord[]>) => {
+    ...settling(both(pics, answered), (res: Envelope<ActivityRecord[]>) => {
       if (res.code === 200) s.fourSwiper.swiper = first(res)?.childList ?? []
       else io.msg(res.message)
     }),
@@ -204,7 +226,7 @@ function loadRest(io: HomeIO, s: HomeState): void {
   io.activity(
     567,
     true,
-    ...settling(pics, (res: Envelope<ActivityRecord[]>) => {
+    ...settling(both(pics, answered), (res: Envelope<ActivityRecord[]>) => {
       if (res.code === 200) s.fourSwiper.fourImg = first(res)?.childList ?? []
       else io.msg(res.message)
     }),
@@ -212,14 +234,14 @@ function loadRest(io: HomeIO, s: HomeState): void {
   io.activity(
     557,
     true,
-    ...settling(shops, (res: Envelope<ActivityRecord[]>) => {
+    ...settling(both(shops, answered), (res: Envelope<ActivityRecord[]>) => {
       if (res.code === 200) s.imgs = first(res)?.childList ?? []
     }),
   )
   io.activity(
     552,
     true,
-    ...settling(shops, (res: Envelope<ActivityRecord[]>) => {
+    ...settling(both(shops, answered), (res: Envelope<ActivityRecord[]>) => {
       const rec = first(res)
       if (res.code === 200 && rec) s.shopGoods = (rec.childList ?? []).map((c, p) => ({ ...c, index: p % 6 }))
     }),
@@ -228,7 +250,7 @@ function loadRest(io: HomeIO, s: HomeState): void {
   io.goods(
     1,
     999,
-    ...settling(settler(s, 'goods'), (res: Envelope<GoodsRecord[]>) => {
+    ...settling(both(settler(s, 'goods'), answered), (res: Envelope<GoodsRecord[]>) => {
       if (res.code === 200 && Array.isArray(res.data)) s.goodsData = res.data
     }),
   )
