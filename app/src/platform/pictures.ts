@@ -7,7 +7,7 @@
 //   time; and while a screen holds its content transparent (the home before its timer), only for
 //   pictures of the first screen.
 // An address once set stays until the slot shows another picture, so nothing is aborted and fetched again.
-import { effectScope, watch, type Directive } from 'vue'
+import { watch, type Directive } from 'vue'
 import { PICTURE_WIDTHS } from '@vornelle/contract/pictures'
 import { img } from '@/config'
 import { nav, topPage, type PageInstance } from './router'
@@ -29,6 +29,8 @@ export type PicValue =
       src: string
       /** Not yet (a carousel's later slides wait for its first picture). */
       wait?: boolean
+      /** Waits its turn like a picture ahead of the view even when in view (a changing background). */
+      later?: boolean
       /**
        * The ancestor whose place decides when the picture is near: a carousel or a sideways row, whose
        * own box clips the pictures not shown yet.
@@ -41,6 +43,7 @@ interface Item {
   box: Element
   src: string
   wait: boolean
+  later?: boolean
   /** The screen's gate; none outside a screen (a dialog on the body), where a picture shows at once. */
   gate?: Gate
   /** Frees the turn of a picture ahead of the view while it is on its way. */
@@ -68,9 +71,10 @@ function recheck(g: Gate | undefined): void {
   if (g) for (const list of g.byBox.values()) list.forEach(check)
 }
 
-// A screen uncovered again fetches what waited meanwhile. Made with the module, outside any screen:
-// a watcher made in a directive's hook would track nothing (Vue pauses tracking there).
-effectScope(true).run(() => watch(topPage, (p) => recheck(p && gates.get(p))))
+// A screen uncovered again fetches what waited meanwhile. Made with the module, outside any screen
+// (so no screen's end stops it): a watcher made in a directive's hook would track nothing, as Vue
+// pauses tracking there.
+watch(topPage, (p) => recheck(p && gates.get(p)))
 
 function gateOf(el: Element): Gate | undefined {
   const host = el.closest('.page-host')
@@ -109,7 +113,7 @@ function due(it: Item): number {
   if (topPage() !== g.page || !g.isNear.get(it.box)) return 0
   const h = held.get(g.page)
   if (h === 'layout') return 0
-  return inFirstScreen(g.page.scrollEl, it.box) ? 1 : h === 'first' ? 0 : 2
+  return !it.later && inFirstScreen(g.page.scrollEl, it.box) ? 1 : h === 'first' ? 0 : 2
 }
 
 function check(it: Item): void {
@@ -165,7 +169,7 @@ function take(it: Item, v: PicValue | null | undefined): void {
 export const vPic: Directive<HTMLImageElement, PicValue | null | undefined> = {
   mounted(el, { value }) {
     const sel = typeof value === 'object' && value?.box
-    const it: Item = { el, box: (sel && el.closest(sel)) || el, src: '', wait: false, gate: gateOf(el) }
+    const it: Item = { el, box: (sel && el.closest(sel)) || el, src: '', wait: false, later: typeof value === 'object' && value?.later, gate: gateOf(el) }
     take(it, value)
     items.set(el, it)
     const g = it.gate
