@@ -207,6 +207,33 @@ describe('purchase order of an inquiry', () => {
     })
   })
 
+  it('checks two quoted lines of one goods against its supply together', async () => {
+    // An inquiry quoted with the same goods on two lines, 5 to supply in all.
+    const g = db().prepare('SELECT sku, shop_id, name FROM goods WHERE sku = 10121').get() as { sku: number; shop_id: number; name: string }
+    const now = tp.platform.ctx.now()
+    const id = Number(db().prepare("INSERT INTO inquiries (inquiry_no, member_id, shop_id, status, created_at, quoted_at) VALUES ('XJ29990101000001', 1, ?, 2, ?, ?)")
+      .run(g.shop_id, now, now).lastInsertRowid)
+    const line = db().prepare('INSERT INTO inquiry_lines (inquiry_id, position, sku, item_id, product_name, ask_price, shop_price, order_num, stock) VALUES (?, ?, ?, 0, ?, 240, 239, 2, 5)')
+    for (const pos of [0, 1]) line.run(id, pos, g.sku, g.name)
+    const r = (await inquiries(buyer)).list.find((x) => x.orderNo === 'XJ29990101000001')!
+    const before = stored()
+    const over = await submit(buyer, purchase(r, [3, 3]))
+    expect([over.body.code, over.body.message]).toEqual([0, expect.stringContaining('可供数量')])
+    expect(stored()).toEqual(before)
+    expect((await submit(buyer, purchase(r, [2, 3]))).body.code).toBe(200)
+  })
+
+  it('refuses a key used again for another purchase order with 422 and stores nothing', async () => {
+    // Not the newest: the next test needs it.
+    const [a, b] = (await ofStatus(buyer, 2)).slice(1, 3)
+    const headers = { 'idempotency-key': 'inquiry-key-0422' }
+    expect((await submit(buyer, purchase(a!), headers)).body.code).toBe(200)
+    const before = stored()
+    const other = await submit(buyer, purchase(b!), headers)
+    expect([other.status, other.body.message]).toEqual([422, '本次提交与之前提交的订单内容不一致，请返回重新提交订单'])
+    expect(stored()).toEqual(before)
+  })
+
   it('leaves the ordinary checkout as it was: a submission without an inquiry is checked against the catalogue', async () => {
     const [q1] = await ofStatus(buyer, 2)
     const { inquireOrderNo: _drop, ...plain } = purchase(q1!)

@@ -183,6 +183,15 @@ describe('orderSubmit', () => {
     ['goods not for sale', () => submission([[10007, 1]]), '暂不出售'],
     ['goods of two shops', () => submission([[PLAIN, 1], [10101, 1]]), '同一店铺'],
     ['a goods sold by item without item', () => submission([[10001, 1]]), '规格'],
+    // Two lines of one goods share its stock: each fits, both together do not.
+    ['two lines of one goods over its stock together', () => submission([[PLAIN, goodsStock(PLAIN) - 1], [PLAIN, 2]]), '库存不足'],
+    ['two lines of one item over its stock together', () => {
+      const item = db().prepare("SELECT id, sale_price, stock FROM spec_items WHERE sku = 10001 AND value1 = 'A' AND value2 = 'M'").get() as { id: number; sale_price: number; stock: number }
+      const b = submission([[10001, item.stock], [10001, 1]])
+      for (const l of b.orderDetail) Object.assign(l, { itemid: item.id, orderPrice: item.sale_price })
+      b.orderAllamount = moneyText(item.sale_price * (item.stock + 1))
+      return b
+    }, '库存不足'],
     ['no address', () => submission([[PLAIN, 1]], { receiveman: '', phone: '' }), '收货地址'],
   ]
   it.each(cases)('refuses %s and stores nothing', async (_name, make, message) => {

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { crc32, deflateSync } from 'node:zlib'
 import sharp from 'sharp'
 import { pictureHost, rasterName } from '../src/lib/images.ts'
-import { uploadMsg } from '../src/routes/member/orders.ts'
+import { uploadMsg } from '../src/routes/member/upload.ts'
 import { pictureMsg } from '../src/routes/image/pictures.ts'
 import { startTestPlatform, TINY_PNG, type TestClient, type TestPlatform } from './helpers.ts'
 
