@@ -4,9 +4,7 @@ import { moneyText } from '../../contract/src/types/orders.ts'
 import {
   recordFallbackOrderIds, type InquiryRecord, type InvoiceRecords, type PaymentRecords, type PayTransaction,
 } from '../../contract/src/types/extras.ts'
-import { startTestPlatform, BUYER, SECOND_BUYER, type TestPlatform, type TestClient } from './helpers.ts'
-
-const APPROVAL_BUYER = '13800000004'
+import { startTestPlatform, loggedIn, APPROVAL_BUYER, BUYER, SECOND_BUYER, type TestPlatform, type TestClient } from './helpers.ts'
 
 let tp: TestPlatform
 let buyer: TestClient
@@ -15,12 +13,7 @@ let approvalBuyer: TestClient
 
 beforeAll(async () => {
   tp = await startTestPlatform()
-  buyer = tp.client
-  await buyer.loginAs(BUYER)
-  second = tp.newClient()
-  await second.loginAs(SECOND_BUYER)
-  approvalBuyer = tp.newClient()
-  await approvalBuyer.loginAs(APPROVAL_BUYER)
+  ;({ buyer, second, approvalBuyer } = await loggedIn(tp, { buyer: BUYER, second: SECOND_BUYER, approvalBuyer: APPROVAL_BUYER }))
 })
 afterAll(async () => tp.close())
 

@@ -17,6 +17,8 @@ export { DEMO_PASSWORD }
 export const BUYER = '13800000001'
 export const SECOND_BUYER = '13800000002'
 export const REVIEWER = '13800000003'
+/** Buyer of the company whose orders wait for REVIEWER. */
+export const APPROVAL_BUYER = '13800000004'
 export const INACTIVE = '13800000009'
 /** A real 1×1 PNG: uploads are read as pictures, so a fixture must be one. */
 export const TINY_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
@@ -83,6 +85,18 @@ export interface TestPlatform {
 }
 
 let counter = 0
+
+/** One new client of `tp` per name, logged in as the phone given for it (null: a client without a session). */
+export async function loggedIn<K extends string>(tp: TestPlatform, phones: Record<K, string | null>): Promise<Record<K, TestClient>> {
+  const clients = {} as Record<K, TestClient>
+  for (const name of Object.keys(phones) as K[]) {
+    const c = tp.newClient()
+    const phone = phones[name]
+    if (phone !== null) await c.loginAs(phone)
+    clients[name] = c
+  }
+  return clients
+}
 
 export async function startTestPlatform(opts: Partial<Omit<PlatformOptions, 'dbPath'>> & { seed?: boolean } = {}): Promise<TestPlatform> {
   const dir = mkdtempSync(join(tmpdir(), 'vornelle-test-'))

@@ -1,9 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Address, OrderRecord, SubmissionRecord, FlowRecord } from '../../contract/src/types/orders.ts'
 import { moneyText } from '../../contract/src/types/orders.ts'
-import { startTestPlatform, BUYER, SECOND_BUYER, REVIEWER, TINY_PNG, type TestPlatform, type TestClient } from './helpers.ts'
-
-const APPROVAL_BUYER = '13800000004'
+import { startTestPlatform, loggedIn, APPROVAL_BUYER, BUYER, SECOND_BUYER, REVIEWER, TINY_PNG, type TestPlatform, type TestClient } from './helpers.ts'
 
 let tp: TestPlatform
 let buyer: TestClient
@@ -13,14 +11,7 @@ let approvalBuyer: TestClient
 
 beforeAll(async () => {
   tp = await startTestPlatform()
-  buyer = tp.client
-  await buyer.loginAs(BUYER)
-  second = tp.newClient()
-  await second.loginAs(SECOND_BUYER)
-  reviewer = tp.newClient()
-  await reviewer.loginAs(REVIEWER)
-  approvalBuyer = tp.newClient()
-  await approvalBuyer.loginAs(APPROVAL_BUYER)
+  ;({ buyer, second, reviewer, approvalBuyer } = await loggedIn(tp, { buyer: BUYER, second: SECOND_BUYER, reviewer: REVIEWER, approvalBuyer: APPROVAL_BUYER }))
 })
 afterAll(async () => tp.close())
 

@@ -4,7 +4,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import fc from 'fast-check'
 import { moneyText } from '@vornelle/contract'
-import { startTestPlatform, SECOND_BUYER, type Answer, type TestClient, type TestPlatform } from './helpers.ts'
+import { startTestPlatform, loggedIn, BUYER, SECOND_BUYER, type Answer, type TestClient, type TestPlatform } from './helpers.ts'
 import { catalogMsg } from '../src/routes/shop/catalog-goods.ts'
 import { orderMsg } from '../src/routes/shop/order-list.ts'
 import { cartMsg } from '../src/routes/shop/cart.ts'
@@ -37,10 +37,7 @@ const q1 = <T>(sql: string, ...args: unknown[]): T => tp.platform.db.prepare(sql
 
 beforeAll(async () => {
   tp = await startTestPlatform()
-  me = tp.client
-  await me.loginAs()
-  other = tp.newClient()
-  await other.loginAs(SECOND_BUYER)
+  ;({ me, other } = await loggedIn(tp, { me: BUYER, other: SECOND_BUYER }))
   expect((await me.post('shop', '/api/cart/add', { sku: 10013, num: 1, itemid: 0, shopId: 106 })).body.code).toBe(200)
   expect((await other.post('shop', '/api/cart/add', { sku: 10013, num: 2, itemid: 0, shopId: 106 })).body.code).toBe(200)
   ids.myCart = q1<{ id: number }>('SELECT id FROM cart_lines WHERE member_id = 1').id
