@@ -148,6 +148,22 @@ describe('sessions that end', () => {
     expect((await emit(sa, HUB_EVENTS.send, { to: '106', payload: payload('还在') })).ok).toBe(true)
   })
 
+  it('a logout drops that session\'s connections at once, with nothing sent after it; other sessions stay', async () => {
+    const phone = '13800000002'
+    const a = tp.newClient()
+    const b = tp.newClient()
+    const infoA = await a.loginAs(phone)
+    const infoB = await b.loginAs(phone)
+    const chatId = (await a.post<ChatIdentity>('member', '/api/chat/open', { shopId: 106 })).body.data!.chatID as string
+    const [sa1, sa2, sb] = await Promise.all([infoA, infoA, infoB].map((i) => connect(memberAuth(chatId, i.tkv))))
+    const ended = [false, false]
+    ;[sa1!, sa2!].forEach((s, i) => s.once(HUB_EVENTS.ended, () => (ended[i] = true)))
+    expect((await a.post('member', '/api/member/logout', '')).body.code).toBe(200)
+    // Nobody sends: only the hub being told can end these connections this soon.
+    await expect.poll(() => [...ended, sa1!.connected, sa2!.connected], { timeout: 2000 }).toEqual([true, true, false, false])
+    expect(sb!.connected).toBe(true)
+  })
+
   it('an expired session gets no delivery and is dropped, although nobody told the hub', async () => {
     const [m] = makeMembers(1, '62')
     const s = await connect(memberAuth(m!.chatId, m!.tkv))

@@ -1,0 +1,134 @@
+// Rules of the security table that a crafted request tries to get around: limits and lock-outs count the
+// socket's address whatever the headers say, only an order's reviewer sees its flow or decides it, and an
+// idempotency key belongs to the member who sent it.
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { moneyText, type SubmissionRecord } from '@vornelle/contract'
+import { startTestPlatform, loggedIn, APPROVAL_BUYER, BUYER, DEMO_PASSWORD, REVIEWER, SECOND_BUYER, type TestClient, type TestPlatform } from './helpers.ts'
+import type { Limits } from '../src/lib/ratelimit.ts'
+import { createSession } from '../src/lib/auth.ts'
+import { reviewMsg } from '../src/routes/member/order-review.ts'
+import { orderMsg } from '../src/routes/shop/order-list.ts'
+
+const MIN = 60_000
+const SOCKET = '198.51.100.7'
+/** Headers a client sets to claim another address; a new claim on every request. */
+const claims = (i: number) => ({ 'x-forwarded-for': `203.0.113.${i}`, 'x-real-ip': `203.0.113.${i}`, forwarded: `for=203.0.113.${i}` })
+
+describe('limits and lock-outs count the socket address, not what the headers claim', () => {
+  type Try = (c: TestClient, i: number, from: string) => Promise<number>
+  const attempt = (phone: string, password: string): Try => async (c, i, from) => {
+    const k = await c.captcha()
+    const r = await c.postDk('member', '/api/member/login', { phone, pks: c.pks(password), platform: 1, uniqueId: k.uniqueId, code: k.answer }, { remoteAddress: from, headers: claims(i) })
+    return r.status
+  }
+  const cases: [string, Partial<Limits>, Try][] = [
+    ['image codes per network', { imagecodePerIp: { max: 3, windowMs: MIN } }, async (c, i, from) =>
+      (await c.get('member', `/api/sms/imagecode?uniqueid=hdr${i}`, { remoteAddress: from, headers: claims(i) })).status],
+    ['SMS sends per address', { smsPerIp: { max: 3, windowMs: 10 * MIN } }, async (c, i, from) =>
+      (await c.post('member', '/api/sms/sendsms', { phone: '13900000000', smsTypes: 2, uniqueId: 'x', code: 'x' }, { remoteAddress: from, headers: claims(i) })).status],
+    ['logins per address', { loginPerIp: { max: 3, windowMs: 10 * MIN } }, attempt('13900000000', 'not-it')],
+  ]
+  it.each(cases)('%s', async (_name, limits, send) => {
+    const tp = await startTestPlatform({ limits })
+    try {
+      const max = Object.values(limits)[0]!.max
+      for (let i = 0; i < max; i++) expect(await send(tp.client, i, SOCKET)).toBe(200)
+      expect(await send(tp.client, max, SOCKET)).toBe(429)
+      // Another socket, claiming the address that is used up, is counted as itself.
+      expect(await send(tp.client, max + 1, '192.0.2.44')).toBe(200)
+    } finally {
+      await tp.close()
+    }
+  })
+
+  it('five wrong passwords lock the phone for that socket, whatever address each try claims', async () => {
+    const tp = await startTestPlatform()
+    try {
+      const wrong = attempt(BUYER, 'not-the-password')
+      for (let i = 0; i < 5; i++) await wrong(tp.client, i, SOCKET)
+      const k = await tp.client.captcha()
+      const right = { phone: BUYER, pks: tp.client.pks(DEMO_PASSWORD), platform: 1, uniqueId: k.uniqueId, code: k.answer }
+      const locked = await tp.client.postDk('member', '/api/member/login', right, { remoteAddress: SOCKET, headers: claims(99) })
+      expect(locked.body).toMatchObject({ code: 0, message: expect.stringContaining('密码错误次数过多') })
+      // The member's own address is not locked.
+      expect((await tp.newClient().login(BUYER)).body.code).toBe(200)
+    } finally {
+      await tp.close()
+    }
+  })
+})
+
+describe('an order under review is seen and decided by its reviewer alone', () => {
+  let tp: TestPlatform
+  let c: Record<'buyer' | 'reviewer' | 'mate', TestClient>
+  let orderNo = ''
+  beforeAll(async () => {
+    tp = await startTestPlatform()
+    c = await loggedIn(tp, { buyer: APPROVAL_BUYER, reviewer: REVIEWER, mate: null })
+    // Another member of the reviewed company, neither the buyer nor the reviewer.
+    const db = tp.platform.db
+    const id = Number(db.prepare("INSERT INTO members (phone, password_hash, nickname, company_id, created_at) VALUES ('13800000044', 'x', '同事', 2, 0)").run().lastInsertRowid)
+    c.mate.token = createSession(tp.platform.ctx, id, 1).tkv
+    orderNo = (db.prepare('SELECT order_no FROM orders WHERE member_id = 4 AND audit_status = 0 ORDER BY id LIMIT 1').get() as { order_no: string }).order_no
+  })
+  afterAll(async () => tp.close())
+
+  const audit = (who: TestClient) => who.post('member', '/api/order/floworder/audit', { orderNo, isPass: 1, remark: '' })
+  const flow = (who: TestClient) => who.get('shop', `/api/order/flowOrderRecord/${orderNo}?getall=1`)
+  const state = () => tp.platform.db.prepare('SELECT audit_status, order_step FROM orders WHERE order_no = ?').get(orderNo)
+
+  it.each([
+    ['the buyer of the order', 'buyer'],
+    ['a colleague of the same company', 'mate'],
+  ] as const)('%s cannot decide it', async (_who, key) => {
+    const before = state()
+    expect((await audit(c[key])).body).toEqual({ code: 0, message: reviewMsg.missing })
+    expect(state()).toEqual(before)
+  })
+
+  it.each([
+    ['the buyer', 'buyer', 200],
+    ['the reviewer', 'reviewer', 200],
+    ['a colleague of the same company', 'mate', 0],
+  ] as const)('its flow is read by %s: code %d', async (_who, key, code) => {
+    const r = await flow(c[key])
+    expect(r.body.code).toBe(code)
+    if (code !== 200) expect(r.body.message).toBe(orderMsg.orderMissing)
+  })
+
+  it('the reviewer decides it once', async () => {
+    expect((await audit(c.reviewer)).body).toEqual({ code: 200, message: reviewMsg.passed })
+    expect(state()).toEqual({ audit_status: 1, order_step: 3 })
+  })
+})
+
+describe('an idempotency key is the member\'s own', () => {
+  let tp: TestPlatform
+  let c: Record<'a' | 'b', TestClient>
+  beforeAll(async () => {
+    tp = await startTestPlatform()
+    c = await loggedIn(tp, { a: BUYER, b: SECOND_BUYER })
+  })
+  afterAll(async () => tp.close())
+
+  const order = (num: number): SubmissionRecord => ({
+    area: '闵行区', orderType: 1, postCode: '201108', shopId: 106, city: '上海市', phone: '13800000001', province: '上海市',
+    detailAddr: '春中路368号', receiveman: '张伟', payMode: 0, orderAllamount: moneyText(398 * num), remark: '', appversion: '1.1.6',
+    orderDetail: [{ shopId: 106, sku: 10013, productName: '', orderNum: num, orderPrice: 398, itemid: 0 }],
+  })
+  const orders = (memberId: number) => (tp.platform.db.prepare('SELECT order_no FROM orders WHERE member_id = ? ORDER BY id').all(memberId) as { order_no: string }[]).map((o) => o.order_no)
+
+  it.each([
+    ['the same body', 1],
+    ['another body', 2],
+  ])('another member sending a used key with %s gets an order of its own', async (_what, num) => {
+    const headers = { 'idempotency-key': `shared-key-${num}-0001` }
+    const first = await c.a.postDk<{ orderNo: string }>('member', '/api/order/submit', order(1), { headers })
+    expect(first.body.code).toBe(200)
+    const before = orders(2)
+    const other = await c.b.postDk<{ orderNo: string }>('member', '/api/order/submit', order(num), { headers })
+    expect([other.status, other.body.code]).toEqual([200, 200])
+    expect(other.body.data!.orderNo).not.toBe(first.body.data!.orderNo)
+    expect(orders(2)).toEqual([...before, other.body.data!.orderNo])
+  })
+})
