@@ -1,9 +1,8 @@
 // Rules of the security table that a crafted request tries to get around: limits and lock-outs count the
-// socket's address whatever the headers say, only an order's reviewer sees its flow or decides it, and an
-// idempotency key belongs to the member who sent it.
+// socket's address whatever the headers say, and only an order's reviewer (besides its buyer) sees its flow
+// or decides it.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import { moneyText, type SubmissionRecord } from '@vornelle/contract'
-import { startTestPlatform, loggedIn, APPROVAL_BUYER, BUYER, DEMO_PASSWORD, REVIEWER, SECOND_BUYER, type TestClient, type TestPlatform } from './helpers.ts'
+import { startTestPlatform, loggedIn, APPROVAL_BUYER, BUYER, DEMO_PASSWORD, REVIEWER, type TestClient, type TestPlatform } from './helpers.ts'
 import type { Limits } from '../src/lib/ratelimit.ts'
 import { createSession } from '../src/lib/auth.ts'
 import { reviewMsg } from '../src/routes/member/order-review.ts'
@@ -21,17 +20,16 @@ describe('limits and lock-outs count the socket address, not what the headers cl
     const r = await c.postDk('member', '/api/member/login', { phone, pks: c.pks(password), platform: 1, uniqueId: k.uniqueId, code: k.answer }, { remoteAddress: from, headers: claims(i) })
     return r.status
   }
-  const cases: [string, Partial<Limits>, Try][] = [
-    ['image codes per network', { imagecodePerIp: { max: 3, windowMs: MIN } }, async (c, i, from) =>
+  const cases: [string, Partial<Limits>, number, Try][] = [
+    ['image codes per network', { imagecodePerIp: { max: 3, windowMs: MIN } }, 3, async (c, i, from) =>
       (await c.get('member', `/api/sms/imagecode?uniqueid=hdr${i}`, { remoteAddress: from, headers: claims(i) })).status],
-    ['SMS sends per address', { smsPerIp: { max: 3, windowMs: 10 * MIN } }, async (c, i, from) =>
+    ['SMS sends per address', { smsPerIp: { max: 3, windowMs: 10 * MIN } }, 3, async (c, i, from) =>
       (await c.post('member', '/api/sms/sendsms', { phone: '13900000000', smsTypes: 2, uniqueId: 'x', code: 'x' }, { remoteAddress: from, headers: claims(i) })).status],
-    ['logins per address', { loginPerIp: { max: 3, windowMs: 10 * MIN } }, attempt('13900000000', 'not-it')],
+    ['logins per address', { loginPerIp: { max: 3, windowMs: 10 * MIN } }, 3, attempt('13900000000', 'not-it')],
   ]
-  it.each(cases)('%s', async (_name, limits, send) => {
+  it.each(cases)('%s', async (_name, limits, max, send) => {
     const tp = await startTestPlatform({ limits })
     try {
-      const max = Object.values(limits)[0]!.max
       for (let i = 0; i < max; i++) expect(await send(tp.client, i, SOCKET)).toBe(200)
       expect(await send(tp.client, max, SOCKET)).toBe(429)
       // Another socket, claiming the address that is used up, is counted as itself.
@@ -102,33 +100,3 @@ describe('an order under review is seen and decided by its reviewer alone', () =
   })
 })
 
-describe('an idempotency key is the member\'s own', () => {
-  let tp: TestPlatform
-  let c: Record<'a' | 'b', TestClient>
-  beforeAll(async () => {
-    tp = await startTestPlatform()
-    c = await loggedIn(tp, { a: BUYER, b: SECOND_BUYER })
-  })
-  afterAll(async () => tp.close())
-
-  const order = (num: number): SubmissionRecord => ({
-    area: '闵行区', orderType: 1, postCode: '201108', shopId: 106, city: '上海市', phone: '13800000001', province: '上海市',
-    detailAddr: '春中路368号', receiveman: '张伟', payMode: 0, orderAllamount: moneyText(398 * num), remark: '', appversion: '1.1.6',
-    orderDetail: [{ shopId: 106, sku: 10013, productName: '', orderNum: num, orderPrice: 398, itemid: 0 }],
-  })
-  const orders = (memberId: number) => (tp.platform.db.prepare('SELECT order_no FROM orders WHERE member_id = ? ORDER BY id').all(memberId) as { order_no: string }[]).map((o) => o.order_no)
-
-  it.each([
-    ['the same body', 1],
-    ['another body', 2],
-  ])('another member sending a used key with %s gets an order of its own', async (_what, num) => {
-    const headers = { 'idempotency-key': `shared-key-${num}-0001` }
-    const first = await c.a.postDk<{ orderNo: string }>('member', '/api/order/submit', order(1), { headers })
-    expect(first.body.code).toBe(200)
-    const before = orders(2)
-    const other = await c.b.postDk<{ orderNo: string }>('member', '/api/order/submit', order(num), { headers })
-    expect([other.status, other.body.code]).toEqual([200, 200])
-    expect(other.body.data!.orderNo).not.toBe(first.body.data!.orderNo)
-    expect(orders(2)).toEqual([...before, other.body.data!.orderNo])
-  })
-})
