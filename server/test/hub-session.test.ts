@@ -59,6 +59,16 @@ function makeMembers(n: number, tag: string): { id: number; tkv: string; chatId:
   return out
 }
 
+/** Two sessions of one member and the member's conversation with shop 106. */
+async function twoSessions(phone: string) {
+  const a = tp.newClient()
+  const b = tp.newClient()
+  const infoA = await a.loginAs(phone)
+  const infoB = await b.loginAs(phone)
+  const open = await a.post<ChatIdentity>('member', '/api/chat/open', { shopId: 106 })
+  return { a, infoA, infoB, chatId: open.body.data!.chatID as string }
+}
+
 describe('sessions that end', () => {
   it('200 clients, half log out mid-exchange: nothing reaches a logged-out socket, every message reaches a live one once', async () => {
     // The shop answers 200 members as fast as it can; the limit has its own test.
@@ -127,12 +137,7 @@ describe('sessions that end', () => {
 
   it('a password change drops the other sessions of the member at once; the changing one stays', async () => {
     const phone = '13800000002'
-    const a = tp.newClient()
-    const b = tp.newClient()
-    const infoA = await a.loginAs(phone)
-    const infoB = await b.loginAs(phone)
-    const open = await a.post<ChatIdentity>('member', '/api/chat/open', { shopId: 106 })
-    const chatId = open.body.data!.chatID as string
+    const { a, infoA, infoB, chatId } = await twoSessions(phone)
     const sa = await connect(memberAuth(chatId, infoA.tkv))
     const sb = await connect(memberAuth(chatId, infoB.tkv))
     const endedB = new Promise<void>((r) => sb.once(HUB_EVENTS.ended, () => r()))
@@ -149,12 +154,7 @@ describe('sessions that end', () => {
   })
 
   it('a logout drops that session\'s connections at once, with nothing sent after it; other sessions stay', async () => {
-    const phone = '13800000002'
-    const a = tp.newClient()
-    const b = tp.newClient()
-    const infoA = await a.loginAs(phone)
-    const infoB = await b.loginAs(phone)
-    const chatId = (await a.post<ChatIdentity>('member', '/api/chat/open', { shopId: 106 })).body.data!.chatID as string
+    const { a, infoA, infoB, chatId } = await twoSessions('13800000002')
     const [sa1, sa2, sb] = await Promise.all([infoA, infoA, infoB].map((i) => connect(memberAuth(chatId, i.tkv))))
     const ended = [false, false]
     ;[sa1!, sa2!].forEach((s, i) => s.once(HUB_EVENTS.ended, () => (ended[i] = true)))

@@ -57,9 +57,10 @@ export const ORDER_COLUMNS = `o.id, o.order_no, o.member_id, o.company_id, o.sho
   o.service_fee, o.reduce_fee, o.red_pack_fee, o.ticket_fee, o.is_pay, o.receive_man, o.receive_phone, o.province, o.city,
   o.area, o.detail_addr, o.audit_status, o.reviewer_member_id, o.created_at, COALESCE(s.name, '') AS shop_name`
 
-function tagsOf(json: string): string[] {
+/** The texts of a column holding a JSON list (tags, picture paths); [] for anything else. */
+export function textsOf(json: string | null): string[] {
   try {
-    const v = JSON.parse(json) as unknown
+    const v = JSON.parse(json ?? '[]') as unknown
     return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
   } catch {
     return []
@@ -79,7 +80,7 @@ export function orderRecordOf(ctx: Ctx, o: OrderRow): OrderRecord {
     productName: l.product_name,
     itemDesc: l.item_desc,
     introduce: l.introduce,
-    tag: tagsOf(l.tags),
+    tag: textsOf(l.tags),
     orderPrice: l.order_price,
     orderNum: l.order_num,
     canCommnet: o.order_step === 6 && !l.commented ? 1 : 0,

@@ -3,7 +3,7 @@
 // (against the catalogue or against a quotation) and hand over a draft; nothing else writes orders,
 // order_lines or order_flows.
 import { randomInt } from 'node:crypto'
-import type { Envelope } from '@vornelle/contract'
+import { moneyText, type Envelope } from '@vornelle/contract'
 import type { Ctx } from './context.ts'
 import type { MemberRow } from './auth.ts'
 import { q } from '../db/index.ts'
@@ -91,6 +91,12 @@ export class StockTally {
     this.wanted.set(key, total)
     return true
   }
+}
+
+/** The order's amount when the total the client sent is the lines' sum to the cent, else null. */
+export function amountOf(sent: string | number, sum: number): number | null {
+  const text = moneyText(sum)
+  return (typeof sent === 'number' ? moneyText(sent) : sent.trim()) === text ? Number(text) : null
 }
 
 function newOrderNo(now: number): string {

@@ -5,8 +5,8 @@ import type { Ctx, Service } from '../../lib/context.ts'
 import { EnvelopeOf, fail, ok, responses } from '../../lib/envelope.ts'
 import { memberOf, requireMember, type MemberRow } from '../../lib/auth.ts'
 import { q, type DB } from '../../db/index.ts'
-import { timeText } from '../../lib/order-records.ts'
-import { StockTally, submittedFields, type OrderCheck, type OrderLineDraft, type SubmittedOrder } from '../../lib/order-writer.ts'
+import { textsOf, timeText } from '../../lib/order-records.ts'
+import { StockTally, amountOf, submittedFields, type OrderCheck, type OrderLineDraft, type SubmittedOrder } from '../../lib/order-writer.ts'
 
 export const inquiryMsg = {
   missing: '询价单不存在',
@@ -88,15 +88,6 @@ function linesOf(db: DB, inquiryId: number): InquiryLineRow[] {
   ).all(inquiryId)
 }
 
-function firstImage(json: string | null): string {
-  try {
-    const v = JSON.parse(json ?? '[]') as unknown
-    return Array.isArray(v) && typeof v[0] === 'string' ? v[0] : ''
-  } catch {
-    return ''
-  }
-}
-
 function recordOf(ctx: Ctx, r: InquiryRow): InquiryRecord {
   const rows = linesOf(ctx.db, r.id)
   const details: InquiryLine[] = rows.map((l) => {
@@ -109,7 +100,7 @@ function recordOf(ctx: Ctx, r: InquiryRow): InquiryRecord {
       sku: l.sku,
       itemid: l.item_id,
       shopId: r.shop_id,
-      img: ctx.images.url(firstImage(l.imgs)),
+      img: ctx.images.url(textsOf(l.imgs)[0] ?? ''),
     }
     if (l.shop_price !== null) line.shopPrice = l.shop_price
     if (l.stock !== null) line.stock = l.stock
@@ -172,7 +163,7 @@ export function checkPurchaseOrder(ctx: Ctx, m: MemberRow, body: PurchaseOrderBo
       itemId: l.item_id,
       productName: l.product_name,
       itemDesc: l.item_desc,
-      imageUrl: firstImage(l.imgs),
+      imageUrl: textsOf(l.imgs)[0] ?? '',
       introduce: l.subtitle ?? '',
       tags: [l.product_type === 2 ? '自营' : '', l.brand ?? ''].filter(Boolean),
       price: l.shop_price,
@@ -182,16 +173,15 @@ export function checkPurchaseOrder(ctx: Ctx, m: MemberRow, body: PurchaseOrderBo
     })
   }
   if (body.shopId !== inq.shop_id) return fail(0, inquiryMsg.oneShop)
-  const amountText = moneyText(sum)
-  const sent = typeof body.orderAllamount === 'number' ? moneyText(body.orderAllamount) : body.orderAllamount.trim()
-  if (sent !== amountText) return fail(0, inquiryMsg.amount)
+  const amount = amountOf(body.orderAllamount, sum)
+  if (amount === null) return fail(0, inquiryMsg.amount)
 
   return {
     draft: {
       ...submittedFields(body),
       shopId: inq.shop_id,
       orderType: 3,
-      amount: Number(amountText),
+      amount,
       lines,
       submittedRemark: '采购方已按报价提交采购单',
     },

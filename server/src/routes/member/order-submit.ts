@@ -1,13 +1,14 @@
 // Member service: order submission (orderSubmit). A catalogue order is checked here against the goods on the
 // server, a purchase order against its inquiry's quotation (inquiry.ts); the order writer stores either.
 import { Type, type Static } from '@fastify/type-provider-typebox'
-import { moneyText, type Envelope } from '@vornelle/contract'
+import type { Envelope } from '@vornelle/contract'
 import type { Ctx, Service } from '../../lib/context.ts'
 import { EnvelopeOf, fail, ok, responses } from '../../lib/envelope.ts'
 import { memberOf, requireMember, type MemberRow } from '../../lib/auth.ts'
 import { EncryptedBody, readEncrypted } from '../../lib/wire.ts'
 import { q, tx } from '../../db/index.ts'
-import { StockTally, submittedFields, writeOrder, type OrderCheck, type OrderLineDraft } from '../../lib/order-writer.ts'
+import { StockTally, amountOf, submittedFields, writeOrder, type OrderCheck, type OrderLineDraft } from '../../lib/order-writer.ts'
+import { textsOf } from '../../lib/order-records.ts'
 import { bodyHash, createIdempotencyKeys, keyOf } from '../../lib/idempotency.ts'
 import { checkPurchaseOrder } from './inquiry.ts'
 
@@ -80,15 +81,6 @@ interface ItemRow {
   value3: string
 }
 
-function imagesOf(json: string): string[] {
-  try {
-    const v = JSON.parse(json) as unknown
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
-  } catch {
-    return []
-  }
-}
-
 /** Every line against the goods on the server: on sale, its item, price, count and stock, one shop, the amount. */
 function checkCatalogueOrder(ctx: Ctx, m: MemberRow, body: Submission): OrderCheck {
   const goodsQ = q<[number], GoodsRow>(
@@ -129,7 +121,7 @@ function checkCatalogueOrder(ctx: Ctx, m: MemberRow, body: Submission): OrderChe
       itemId: item?.id ?? 0,
       productName: g.name,
       itemDesc: item ? [item.value1, item.value2, item.value3].filter(Boolean).join(' ') : '',
-      imageUrl: imagesOf(g.imgs)[0] ?? '',
+      imageUrl: textsOf(g.imgs)[0] ?? '',
       introduce: g.subtitle,
       tags: [g.product_type === 2 ? '自营' : '', g.brand].filter(Boolean),
       price,
@@ -138,16 +130,15 @@ function checkCatalogueOrder(ctx: Ctx, m: MemberRow, body: Submission): OrderChe
     })
   }
   if (body.shopId !== shopId) return fail(0, submitMsg.oneShop)
-  const amountText = moneyText(sum)
-  const sent = typeof body.orderAllamount === 'number' ? moneyText(body.orderAllamount) : body.orderAllamount.trim()
-  if (sent !== amountText) return fail(0, submitMsg.amount)
+  const amount = amountOf(body.orderAllamount, sum)
+  if (amount === null) return fail(0, submitMsg.amount)
   return {
     draft: {
       ...submittedFields(body),
       shopId: shopId!,
       // The order's type follows from what is ordered, as the checkout derives it; never the client's word.
       orderType: firstType === 3 ? 3 : m.company_type,
-      amount: Number(amountText),
+      amount,
       lines,
       submittedRemark: '采购方已提交订单',
     },
