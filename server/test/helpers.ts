@@ -37,6 +37,15 @@ export interface CallOptions {
   remoteAddress?: string
 }
 
+export interface UploadOptions extends CallOptions {
+  /** File name and type the form declares (default a.png, image/png). */
+  name?: string
+  type?: string
+  /** Another service and path that passes the upload on (default the member service's own). */
+  service?: ServiceName
+  url?: string
+}
+
 export interface Answer<T = unknown> {
   status: number
   /** The parsed JSON answer (envelope), with `data` decrypted for getDk; undefined when not JSON. */
@@ -60,6 +69,8 @@ export interface TestClient {
   post<T = unknown>(service: ServiceName, url: string, value: unknown, opts?: CallOptions): Promise<Answer<T>>
   /** dopostDk: body {"Data": encryptdata(JSON of value)} with dk header; answer not decrypted. */
   postDk<T = unknown>(service: ServiceName, url: string, value: unknown, opts?: CallOptions): Promise<Answer<T>>
+  /** The picture upload form: `file` as its one field "file" (multipart), to uploadimage of the member service. */
+  upload<T = { url: string }>(file: Buffer, opts?: UploadOptions): Promise<Answer<T>>
   /** Raw inject on a service. */
   inject(service: ServiceName, opts: InjectOptions): Promise<LightMyRequestResponse>
   /** Requests an image code for `uniqueId` and returns its answer (read through /__test/captcha). */
@@ -188,6 +199,18 @@ function makeClient(platform: Platform, settings: Settings): TestClient {
         url,
         headers: { ...c.headers({ dk: true, ...opts }), 'content-type': 'application/json' },
         payload: JSON.stringify({ Data: c.encrypt(value) }),
+        remoteAddress: opts.remoteAddress,
+      })
+      return { status: res.statusCode, body: parse<T>(res), res }
+    },
+    async upload<T>(file: Buffer, opts: UploadOptions = {}) {
+      const boundary = '----vornelle' + Math.random().toString(16).slice(2)
+      const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${opts.name ?? 'a.png'}"\r\nContent-Type: ${opts.type ?? 'image/png'}\r\n\r\n`
+      const res = await services[opts.service ?? 'member'].inject({
+        method: 'POST',
+        url: opts.url ?? '/api/storage/uploadimage',
+        headers: { ...c.headers(opts), 'content-type': `multipart/form-data; boundary=${boundary}` },
+        payload: Buffer.concat([Buffer.from(head), file, Buffer.from(`\r\n--${boundary}--\r\n`)]),
         remoteAddress: opts.remoteAddress,
       })
       return { status: res.statusCode, body: parse<T>(res), res }

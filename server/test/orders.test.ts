@@ -244,21 +244,8 @@ describe('review', () => {
 
 describe('upload', () => {
   const PNG = TINY_PNG
-  function form(content: Buffer, name: string, type: string): { payload: Buffer; boundary: string } {
-    const boundary = '----vornelle' + Math.random().toString(16).slice(2)
-    const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`
-    return { payload: Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)]), boundary }
-  }
-  async function upload(c: TestClient, content: Buffer, name = 'a.png', type = 'image/png', token?: string | null) {
-    const { payload, boundary } = form(content, name, type)
-    const res = await c.inject('member', {
-      method: 'POST',
-      url: '/api/storage/uploadimage',
-      headers: { ...c.headers({ token }), 'content-type': `multipart/form-data; boundary=${boundary}` },
-      payload,
-    })
-    return JSON.parse(res.body) as { code: number; message: string; statusCode?: number; data?: { url: string } }
-  }
+  const upload = async (c: TestClient, content: Buffer, name = 'a.png', type = 'image/png', token?: string | null) =>
+    (await c.upload(content, { name, type, token })).body as { code: number; message: string; statusCode?: number; data?: { url: string } }
 
   it('stores a picture and the image host serves it', async () => {
     const r = await upload(buyer, PNG)

@@ -40,15 +40,7 @@ describe('counters that a flood of other keys cannot end', () => {
   }
   async function upload(c: TestClient) {
     const png = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#ffffff' } }).png().toBuffer()
-    const boundary = '----lim' + Math.random().toString(16).slice(2)
-    const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
-    const res = await c.inject('member', {
-      method: 'POST',
-      url: '/api/storage/uploadimage',
-      headers: { ...c.headers(), 'content-type': `multipart/form-data; boundary=${boundary}` },
-      payload: Buffer.concat([Buffer.from(head), png, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-    })
-    return (JSON.parse(res.body) as { message: string }).message
+    return (await c.upload(png)).body.message
   }
 
   it.each([

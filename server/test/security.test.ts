@@ -331,17 +331,7 @@ describe('upload quotas', () => {
     expect(PNG.length).toBeGreaterThan(0.7 * MIB)
     expect(PNG.length).toBeLessThan(MIB)
   })
-  async function upload(c: TestClient) {
-    const boundary = '----sec' + Math.random().toString(16).slice(2)
-    const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
-    const res = await c.inject('member', {
-      method: 'POST',
-      url: '/api/storage/uploadimage',
-      headers: { ...c.headers(), 'content-type': `multipart/form-data; boundary=${boundary}` },
-      payload: Buffer.concat([Buffer.from(head), PNG, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-    })
-    return JSON.parse(res.body) as { code: number; message: string; data?: { url: string } }
-  }
+  const upload = async (c: TestClient) => (await c.upload(PNG)).body
 
   it('per member: so many uploads in a window and so many bytes a day, each with a clear message', async () => {
     const small = await startTestPlatform({ limits: { uploadsPerMember: { max: 3, windowMs: 10 * MIN }, uploadBytesPerDay: 2 * MIB } })
@@ -398,16 +388,8 @@ describe('headers and files', () => {
     expect(mode(dbPath)).toBe(0o600)
     if (existsSync(dbPath + '-wal')) expect(mode(dbPath + '-wal')).toBe(0o600)
     expect(mode(tp.platform.ctx.uploadsDir)).toBe(0o700)
-    const boundary = '----m'
-    const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
-    const png = TINY_PNG
-    const res = await c.inject('member', {
-      method: 'POST',
-      url: '/api/storage/uploadimage',
-      headers: { ...c.headers(), 'content-type': `multipart/form-data; boundary=${boundary}` },
-      payload: Buffer.concat([Buffer.from(head), png, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-    })
-    const url = (JSON.parse(res.body) as { data: { url: string } }).data.url
+    const res = await c.upload(TINY_PNG)
+    const url = res.body.data!.url
     expect(mode(join(tp.platform.ctx.uploadsDir, url.split('/').pop()!))).toBe(0o600)
   })
 })
