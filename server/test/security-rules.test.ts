@@ -2,7 +2,7 @@
 // socket's address whatever the headers say, and only an order's reviewer (besides its buyer) sees its flow
 // or decides it.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import { startTestPlatform, loggedIn, APPROVAL_BUYER, BUYER, DEMO_PASSWORD, REVIEWER, type TestClient, type TestPlatform } from './helpers.ts'
+import { startTestPlatform, loggedIn, APPROVAL_BUYER, BUYER, DEMO_PASSWORD, REVIEWER, TINY_PNG, type TestClient, type TestPlatform } from './helpers.ts'
 import type { Limits } from '../src/lib/ratelimit.ts'
 import { createSession } from '../src/lib/auth.ts'
 import { reviewMsg } from '../src/routes/member/order-review.ts'
@@ -34,6 +34,25 @@ describe('limits and lock-outs count the socket address, not what the headers cl
       expect(await send(tp.client, max, SOCKET)).toBe(429)
       // Another socket, claiming the address that is used up, is counted as itself.
       expect(await send(tp.client, max + 1, '192.0.2.44')).toBe(200)
+    } finally {
+      await tp.close()
+    }
+  })
+
+  it('the lock-out counts wrong passwords in a row: a right one starts the count again', async () => {
+    const tp = await startTestPlatform()
+    try {
+      const login = async (password: string) => {
+        const k = await tp.client.captcha()
+        const body = { phone: BUYER, pks: tp.client.pks(password), platform: 1, uniqueId: k.uniqueId, code: k.answer }
+        return (await tp.client.postDk('member', '/api/member/login', body, { remoteAddress: SOCKET })).body.code
+      }
+      /** `wrong` wrong passwords, then the right one: the code of its answer. */
+      const run = async (wrong: number) => {
+        for (let i = 0; i < wrong; i++) expect(await login('not-the-password')).toBe(0)
+        return login(DEMO_PASSWORD)
+      }
+      expect([await run(4), await run(4), await run(5)]).toEqual([200, 200, 0])
     } finally {
       await tp.close()
     }
@@ -100,3 +119,43 @@ describe('an order under review is seen and decided by its reviewer alone', () =
   })
 })
 
+describe('counters of a phone or a member hold whatever address the tries come from', () => {
+  const cases: [string, Partial<Limits>, (tp: TestPlatform, from: string) => Promise<number>][] = [
+    ['SMS sends per phone', { smsPerPhone: { max: 2, windowMs: 10 * MIN } }, async (tp, from) => {
+      const k = await tp.client.captcha()
+      return (await tp.client.post('member', '/api/sms/sendsms', { phone: BUYER, smsTypes: 2, uniqueId: k.uniqueId, code: k.answer }, { remoteAddress: from })).body.code
+    }],
+    ['uploads per member', { uploadsPerMember: { max: 2, windowMs: 10 * MIN } }, async (tp, from) => {
+      if (!tp.client.token) await tp.client.loginAs(BUYER)
+      return (await tp.client.upload(TINY_PNG, { remoteAddress: from })).body.code
+    }],
+  ]
+  it.each(cases)('%s', async (_name, limits, send) => {
+    const tp = await startTestPlatform({ limits })
+    try {
+      const codes = []
+      for (let i = 1; i <= 3; i++) codes.push(await send(tp, `192.0.2.${i}`))
+      expect(codes).toEqual([200, 200, 429])
+    } finally {
+      await tp.close()
+    }
+  })
+})
+
+describe('SMS codes', () => {
+  it('five wrong codes void the code: the right one is refused after them', async () => {
+    const tp = await startTestPlatform()
+    try {
+      const c = tp.client
+      const k = await c.captcha()
+      expect((await c.post('member', '/api/sms/sendsms', { phone: BUYER, smsTypes: 2, uniqueId: k.uniqueId, code: k.answer })).body.code).toBe(200)
+      const code = (await c.smsCode(BUYER, 2))!
+      const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+      const login = (smsCode: string) => c.postDk('member', '/api/member/loginbysms', { phone: BUYER, smsCode, platform: 1 })
+      for (let i = 0; i < 5; i++) expect((await login(wrong)).body.code).toBe(0)
+      expect((await login(code)).body.code).toBe(0)
+    } finally {
+      await tp.close()
+    }
+  })
+})

@@ -11,7 +11,7 @@ import type { SessionRecord } from '../../contract/src/types/common.ts'
 import type { SubmissionRecord } from '../../contract/src/types/orders.ts'
 import { moneyText } from '../../contract/src/types/orders.ts'
 import { RateLimiter } from '../src/lib/ratelimit.ts'
-import { startTestPlatform, BUYER, SECOND_BUYER, DEMO_PASSWORD, TINY_PNG, type TestPlatform, type TestClient } from './helpers.ts'
+import { startTestPlatform, loggedIn, BUYER, SECOND_BUYER, DEMO_PASSWORD, TINY_PNG, type TestPlatform, type TestClient } from './helpers.ts'
 import { testPort } from '../../e2e/ports.ts'
 
 const MIN = 60_000
@@ -231,9 +231,9 @@ describe('session before schema, declared defaults applied', () => {
 
 describe('order submission', () => {
   let buyer: TestClient
+  let otherMember: TestClient
   beforeAll(async () => {
-    buyer = tp.newClient()
-    await buyer.loginAs(BUYER)
+    ;({ buyer, otherMember } = await loggedIn(tp, { buyer: BUYER, otherMember: SECOND_BUYER }))
   })
   const goods = (sku: number) =>
     db().prepare('SELECT sku, shop_id, name, sale_price, product_type FROM goods WHERE sku = ?').get(sku) as {
@@ -312,6 +312,9 @@ describe('order submission', () => {
     await new Promise((r) => setTimeout(r, 200))
     const during = await send(false)
     expect(during).toEqual({ status: 409, body: { code: 409, message: '订单提交处理中，请稍后在订单列表中查看' } })
+    // The key is the member's own: another member sending it meanwhile is not held up.
+    const theirs = await otherMember.postDk<{ orderNo: string }>('member', '/api/order/submit', submission(PLAIN, 1), { headers: { 'idempotency-key': key } })
+    expect([theirs.status, theirs.body.code]).toEqual([200, 200])
     second()
     const done = await first
     expect(done.status).toBe(200)
