@@ -173,6 +173,7 @@ describe('orderSubmit', () => {
     ['a negotiated price', () => submission([[10005, 1]]), '价格面议'],
     ['goods not for sale', () => submission([[10007, 1]]), '暂不出售'],
     ['goods of two shops', () => submission([[PLAIN, 1], [10101, 1]]), '同一店铺'],
+    ['goods of two shops, the order naming the first one\'s', () => submission([[PLAIN, 1], [10101, 1]], { shopId: goods(PLAIN).shop_id }), '同一店铺'],
     ['a goods sold by item without item', () => submission([[10001, 1]]), '规格'],
     // Two lines of one goods share its stock: each fits, both together do not.
     ['two lines of one goods over its stock together', () => submission([[PLAIN, goodsStock(PLAIN) - 1], [PLAIN, 2]]), '库存不足'],
