@@ -241,6 +241,16 @@ describe('review', () => {
     const o = (await orders(approvalBuyer, `&orderno=${no}`)).list[0]!
     expect(o).toMatchObject({ orderStep: 0, auditStatus: 1 })
   })
+
+  it.each([
+    ['a buyer of the company that needs approval', { orderStep: 2, auditStatus: 0 }, () => approvalBuyer],
+    ['the reviewer of that company (nobody reviews their own)', { orderStep: 0, auditStatus: -1 }, () => reviewer],
+    ['a buyer of a company without approval', { orderStep: 0, auditStatus: -1 }, () => buyer],
+  ])('an order of %s: %o', async (_who, want, client) => {
+    const r = await client().postDk<{ orderNo: string }>('member', '/api/order/submit', submission([[10013, 1]]))
+    expect(r.body.code).toBe(200)
+    expect((await orders(client(), `&orderno=${r.body.data!.orderNo}`)).list[0]).toMatchObject(want)
+  })
 })
 
 describe('upload', () => {

@@ -104,10 +104,10 @@ describe('an order under review is seen and decided by its reviewer alone', () =
   })
 
   it.each([
-    ['the buyer', 'buyer', 200],
-    ['the reviewer', 'reviewer', 200],
-    ['a colleague of the same company', 'mate', 0],
-  ] as const)('its flow is read by %s: code %d', async (_who, key, code) => {
+    ['the buyer', 200, 'buyer'],
+    ['the reviewer', 200, 'reviewer'],
+    ['a colleague of the same company', 0, 'mate'],
+  ] as const)('its flow is read by %s: code %i', async (_who, code, key) => {
     const r = await flow(c[key])
     expect(r.body.code).toBe(code)
     if (code !== 200) expect(r.body.message).toBe(orderMsg.orderMissing)
