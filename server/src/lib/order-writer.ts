@@ -1,7 +1,7 @@
 // The one writer of orders: whether an order waits for the company's reviewer, the order with its lines and
 // first flow record, the stock it takes, and the reviewer's decision. The routes check what is ordered
-// (against the catalogue or against a quotation) and hand over a draft; nothing else writes orders,
-// order_lines or order_flows.
+// (against the catalogue or against a quotation) and hand over a draft. No route writes orders, their lines
+// or flow records otherwise (an evaluation only marks its line as evaluated); the seed writes its own.
 import { randomInt } from 'node:crypto'
 import { moneyText, type Envelope } from '@vornelle/contract'
 import type { Ctx } from './context.ts'
