@@ -40,7 +40,9 @@ function keptColour(n: AxeNode): boolean {
  * (WCAG 2.2 target size; text links inside a sentence and targets with room around them pass axe's
  * rule on their own).
  */
-export const KEPT_TARGETS: { selector: string; why: string }[] = []
+export const KEPT_TARGETS: { selector: string; why: string }[] = [
+  { selector: '.agree__link', why: 'the agreements named inside the sentence of the first-start prompt: text links in a line of text (the inline exception)' },
+]
 
 const keptTarget = (n: AxeNode) => KEPT_TARGETS.some((k) => n.target.some((t) => t.includes(k.selector)) || n.html.includes(k.selector))
 
@@ -204,24 +206,27 @@ export async function overflowing(page: Page, route: string): Promise<string[]> 
   }, route)
 }
 
-/** Visible controls of the screen on top (and what floats above it) drawn below 24 × 24 CSS px. */
-export async function smallTargets(page: Page, route: string): Promise<string[]> {
-  return page.evaluate((route) => {
+/**
+ * Visible controls of the screen on top (and what floats above it) below 24 × 24 CSS px, each with the
+ * reason it may stay so from KEPT_TARGETS ('' where it has none).
+ */
+export async function smallTargets(page: Page, route: string): Promise<{ control: string; kept: string }[]> {
+  return page.evaluate(({ route, kept }) => {
     const hosts = document.querySelectorAll<HTMLElement>(`.page-host[data-route="${route}"]`)
     const host = hosts[hosts.length - 1]
     const controls = 'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=link], [role=checkbox], [role=radio], [role=switch], [role=menuitem], [role=option]'
-    const out: string[] = []
+    const out = new Map<string, string>()
     for (const e of Array.from(document.querySelectorAll<HTMLElement>(controls))) {
       if (!e.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue
       if (host && !host.contains(e) && e.closest('.page-host')) continue
       const r = e.getBoundingClientRect()
       if (r.width < 1 || r.height < 1 || (r.width >= 23.5 && r.height >= 23.5)) continue
-      const cls = typeof e.className === 'string' ? e.className.trim().split(/\s+/)[0] ?? '' : ''
+      const cls = typeof e.className === 'string' ? e.className.trim().split(/\s+/).join('.') : ''
       const text = (e.getAttribute('aria-label') || e.textContent || '').trim().replace(/\s+/g, ' ').slice(0, 12)
-      out.push(`${e.tagName.toLowerCase()}${cls ? '.' + cls : ''} "${text}" ${Math.round(r.width)}×${Math.round(r.height)}`)
+      out.set(`${e.tagName.toLowerCase()}${cls ? '.' + cls : ''} "${text}" ${Math.round(r.width)}×${Math.round(r.height)}`, kept.find((k) => e.matches(k.selector))?.why ?? '')
     }
-    return [...new Set(out)]
-  }, route)
+    return [...out].map(([control, why]) => ({ control, kept: why }))
+  }, { route, kept: KEPT_TARGETS })
 }
 
 /** The popup on top: the last shown dialog (the app's own and Vant's), as a handle for the checks below. */

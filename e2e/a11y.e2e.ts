@@ -25,6 +25,8 @@ async function settled(page: Page): Promise<void> {
     await page.waitForTimeout(100)
     quiet = inFlight === 0 ? quiet + 1 : 0
   }
+  // A toast or popup half faded in or out has colours of neither state.
+  for (let i = 0; i < 20 && (await page.evaluate(() => !!document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'))); i++) await page.waitForTimeout(100)
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
 }
 
@@ -41,7 +43,8 @@ beforeAll(async () => {
   p.on('request', () => inFlight++)
   p.on('requestfinished', () => inFlight--)
   p.on('requestfailed', () => inFlight--)
-  await p.addInitScript(() => localStorage.setItem('vornelle:ment', JSON.stringify({ v: 'ok' })))
+  // The first-start consent is given, except where a test asks for the first start itself.
+  await p.addInitScript(() => sessionStorage.getItem('a11y:first-start') || localStorage.setItem('vornelle:ment', JSON.stringify({ v: 'ok' })))
   cdp = await p.context().newCDPSession(p)
   await e2e.open(p)
   await e2e.loginAs(p, DEMO.buyer, PASSWORD)
@@ -115,11 +118,33 @@ const order = [...paths.filter((r) => r !== 'pages/my/chat' && r !== 'pages/priv
  */
 interface PopupCase {
   name: string
-  opener: () => Locator
+  /** The control that opens it; none for a popup that a screen shows by itself (`open`). */
+  opener?: () => Locator
+  open?: () => Promise<void>
   how?: 'context'
+  /** How it is closed where it has no close action, so Escape leaves it open. */
+  close?: () => Promise<void>
 }
 const popups: Record<string, PopupCase[]> = {
-  'pages/tabbar/home/home': [{ name: '扫一扫', opener: () => host('pages/tabbar/home/home').getByRole('button', { name: '扫一扫' }) }],
+  'pages/tabbar/home/home': [
+    { name: '扫一扫', opener: () => host('pages/tabbar/home/home').getByRole('button', { name: '扫一扫' }) },
+    {
+      name: '温馨提示',
+      open: async () => {
+        await p.evaluate(() => {
+          sessionStorage.setItem('a11y:first-start', '1')
+          localStorage.removeItem('vornelle:ment')
+        })
+        await reopen()
+      },
+      close: async () => {
+        const box = p.locator('.agree__box')
+        await box.locator('.van-checkbox').click()
+        await box.getByRole('button', { name: '同意并继续' }).click()
+        await p.evaluate(() => sessionStorage.removeItem('a11y:first-start'))
+      },
+    },
+  ],
   'pages/login/login': [{ name: '注册', opener: () => host('pages/login/login').getByText('注册', { exact: true }) }],
   'pages/goods/goods': [
     { name: '选择规格', opener: () => host('pages/goods/goods').locator('.goods-page__foot .buy-btn--1') },
@@ -133,14 +158,16 @@ const popups: Record<string, PopupCase[]> = {
       name: '选择规格',
       // A card of a goods with options: its purchase asks for them in the sheet.
       opener: () => {
-        const names = e2e.platform.db.prepare('SELECT name FROM goods WHERE is_new = 1 AND is_items = 1 AND on_sale = 1 AND stock > 0 AND sale_price > 0').all() as { name: string }[]
+        const names = e2e.platform.db
+          .prepare('SELECT name FROM goods g WHERE on_sale = 1 AND stock > 0 AND sale_price > 0 AND EXISTS (SELECT 1 FROM spec_dims d WHERE d.sku = g.sku)')
+          .all() as { name: string }[]
         const cards = names.map((g) => `.new-card[aria-label=${JSON.stringify(g.name)}]`).join(', ')
         return host('pages/goods/newPro').locator(cards).first().locator('.buy-btn--1')
       },
     },
   ],
   'pages/order/adress': [{ name: '删除地址', opener: () => host('pages/order/adress').locator('.addr-card__act', { hasText: '删除' }).first() }],
-  'pages/order/edit-adress': [{ name: '所在地区', opener: () => host('pages/order/edit-adress').locator('[data-test=region-field] input') }],
+  'pages/order/edit-adress': [{ name: '所在地区', opener: () => host('pages/order/edit-adress').getByRole('button', { name: '选择所在地区' }) }],
   'pages/my/person': [
     { name: '性别', opener: () => host('pages/my/person').locator('[data-field=gender]') },
     { name: '出生日期', opener: () => host('pages/my/person').locator('[data-field=birthday]') },
@@ -176,12 +203,15 @@ interface PopupResult {
 
 /** Opens one popup by keyboard and walks it: its name, focus in, Tab kept inside, Escape, focus back. */
 async function walkPopup(c: PopupCase, audit: (label: string) => Promise<void>): Promise<PopupResult> {
-  const opener = c.opener()
-  await opener.first().waitFor()
-  if (c.how === 'context') await opener.click({ button: 'right' })
+  const opener = c.opener?.()
+  if (!opener) await c.open!()
   else {
-    await opener.focus()
-    await p.keyboard.press('Enter')
+    await opener.first().waitFor()
+    if (c.how === 'context') await opener.click({ button: 'right' })
+    else {
+      await opener.focus()
+      await p.keyboard.press('Enter')
+    }
   }
   const res: PopupResult = { shown: false, name: '', focusInside: false, tabsOutside: 0, escapeCloses: false, focusReturns: false }
   let s = null
@@ -191,6 +221,7 @@ async function walkPopup(c: PopupCase, audit: (label: string) => Promise<void>):
   await p.waitForTimeout(350)
   s = (await popupState(p))!
   Object.assign(res, { shown: true, name: s.name, focusInside: s.focusInside })
+  if (process.env.SHOTS) await p.screenshot({ path: `${process.env.SHOTS}/popup-${c.name}.png` })
   await audit(c.name)
   for (let i = 0; i < 8; i++) {
     await p.keyboard.press('Tab')
@@ -199,8 +230,8 @@ async function walkPopup(c: PopupCase, audit: (label: string) => Promise<void>):
   await p.keyboard.press('Escape')
   await p.waitForTimeout(450)
   res.escapeCloses = (await popupState(p)) === null
-  if (!res.escapeCloses) await closeByHand()
-  res.focusReturns = await opener.first().evaluate((e) => e === document.activeElement || e.contains(document.activeElement))
+  if (!res.escapeCloses) await (c.close ?? closeByHand)()
+  res.focusReturns = !!opener && (await opener.first().evaluate((e) => e === document.activeElement || e.contains(document.activeElement)))
   return res
 }
 
@@ -215,7 +246,7 @@ describe('accessibility of every screen, with its popups open', () => {
   afterAll(() => {
     if (summary.length) console.log(summary.join('\n'))
     console.log('axe per rule: ' + [...perRule].map(([k, n]) => `${k} ${n}`).join(', '))
-    if (process.env.A11Y_DUMP) console.log('below 24×24:\n  ' + [...new Set(small)].join('\n  '))
+    if (small.length) console.log('below 24×24:\n  ' + [...new Set(small)].join('\n  '))
   })
   const count = (vs: AxeViolation[]) => vs.forEach((v) => perRule.set(`${v.id}/${v.impact}`, (perRule.get(`${v.id}/${v.impact}`) ?? 0) + v.nodes.length))
 
@@ -224,6 +255,7 @@ describe('accessibility of every screen, with its popups open', () => {
     await host(route).waitFor()
     await settled(p)
     const found: Record<string, string[]> = {}
+    const tooSmall: Record<string, string[]> = {}
     const audit = async (label: string) => {
       const all = await axe(p)
       count(all)
@@ -232,7 +264,10 @@ describe('accessibility of every screen, with its popups open', () => {
         for (const v of all) for (const n of v.nodes) summary.push(`  [${label}] ${v.id} ${n.target.join(' ')} ${JSON.stringify(n.any[0]?.data ?? '')} ${n.html.slice(0, 100)}`)
       summary.push(`${route} [${label}]: ${all.map((v) => `${v.id}/${v.impact}×${v.nodes.length}`).join(' ') || 'clean'}`)
       if (bad.length) found[label] = describeViolations(bad)
-      small.push(...(await smallTargets(p, route)).map((t) => `${route} [${label}]: ${t}`))
+      for (const t of await smallTargets(p, route)) {
+        small.push(`${route} [${label}]: ${t.control}${t.kept ? ' (kept: ' + t.kept + ')' : ''}`)
+        if (!t.kept) (tooSmall[label] ??= []).push(t.control)
+      }
     }
     await audit('screen')
     const loose = await untargeted(p, cdp)
@@ -241,8 +276,11 @@ describe('accessibility of every screen, with its popups open', () => {
       walks[c.name] = await walkPopup(c, audit)
       summary.push(`${route} [${c.name}] ${JSON.stringify(walks[c.name])}`)
     }
-    const want = Object.fromEntries(Object.entries(walks).map(([k, w]) => [k, { ...w, shown: true, name: w.name || '(named)', focusInside: true, tabsOutside: 0, escapeCloses: true, focusReturns: true }]))
-    expect({ axe: found, untargeted: loose, popups: walks }).toEqual({ axe: {}, untargeted: [], popups: want })
+    // Escape closes what has a close action; the focus returns where a control opened the popup.
+    const want = Object.fromEntries(
+      (popups[route] ?? []).map((c) => [c.name, { shown: true, name: walks[c.name]!.name || '(named)', focusInside: true, tabsOutside: 0, escapeCloses: !c.close, focusReturns: !!c.opener }]),
+    )
+    expect({ axe: found, below24: tooSmall, untargeted: loose, popups: walks }).toEqual({ axe: {}, below24: {}, untargeted: [], popups: want })
   })
 })
 
@@ -326,19 +364,22 @@ describe('200 % browser zoom on every screen', () => {
 })
 
 describe('keyboard focus', () => {
-  it('walks the goods detail in screen order, always with a visible focus ring', async () => {
+  it('walks the goods detail in screen order, always with a visible focus ring, never under a bar or outside its carousel', async () => {
     await openers['pages/goods/goods']!()
     await host('pages/goods/goods').waitFor()
     await settled(p)
     // A positive tabindex is what takes the focus out of screen order.
     expect(await p.evaluate(() => Array.from(document.querySelectorAll('[tabindex]')).filter((e) => Number(e.getAttribute('tabindex')) > 0).length)).toBe(0)
-    const stops: { what: string; y: number; ring: boolean }[] = []
-    for (let i = 0; i < 16; i++) {
+    const stops: { what: string; y: number; ring: boolean; seen: boolean }[] = []
+    for (let i = 0; i < 24; i++) {
       await p.keyboard.press('Tab')
       stops.push(
-        (await p.evaluate(`(() => {
+        (await p.evaluate(`(async () => {
+          // The screen and a carousel move the focused control into sight within the next frames.
+          await new Promise((r) => setTimeout(r, 150))
+          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
           const e = document.activeElement
-          if (!e || e === document.body) return { what: 'body', y: NaN, ring: false }
+          if (!e || e === document.body) return { what: 'body', y: NaN, ring: false, seen: false }
           let fixed = null
           for (let a = e; a; a = a.parentElement) if (getComputedStyle(a).position === 'fixed') { fixed = a; break }
           const hosts = document.querySelectorAll('.page-host[data-route="pages/goods/goods"]')
@@ -347,14 +388,18 @@ describe('keyboard focus', () => {
           // The title bar comes first and the foot last, wherever the page is scrolled to.
           const y = fixed ? (fixed.getBoundingClientRect().top < 100 ? -1e6 : 1e6) : r.top + host.scrollTop
           const s = getComputedStyle(e)
-          return { what: (e.getAttribute('aria-label') || e.textContent || e.tagName).trim().slice(0, 20), y, ring: s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2}
-        })()`)) as { what: string; y: number; ring: boolean },
+          // What is drawn at the control's centre is the control: no bar above it, no carousel box cutting it.
+          const at = document.elementFromPoint((r.left + r.right) / 2, (r.top + r.bottom) / 2)
+          const seen = !!at && (at === e || e.contains(at) || at.contains(e))
+          return { what: (e.getAttribute('aria-label') || e.textContent || e.tagName + '.' + e.className).trim().slice(0, 40), y, ring: s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2, seen }
+        })()`)) as { what: string; y: number; ring: boolean; seen: boolean },
       )
     }
     // Past the last control the focus leaves the page.
     const onPage = stops.slice(0, stops.findIndex((s) => s.what === 'body') >>> 0)
     expect(onPage.length).toBeGreaterThan(10)
     expect(onPage.filter((s) => !s.ring).map((s) => s.what)).toEqual([])
+    expect(onPage.filter((s) => !s.seen).map((s) => s.what)).toEqual([])
     expect(onPage[0]!.what).toBe('返回')
     const ys = onPage.map((s) => s.y)
     expect(ys).toEqual([...ys].sort((a, b) => a - b))
@@ -445,9 +490,45 @@ describe('200 % text size', () => {
     await host(route).waitFor()
     await settled(p)
     await p.evaluate(() => document.body.style.setProperty('-webkit-text-size-adjust', '200%'))
+    // The app notices the larger text and lays the screen out for it.
+    await expect.poll(() => p.evaluate(() => document.querySelector<HTMLElement>('.app-column')?.style.getPropertyValue('--large-text'))).toBe('1')
     await p.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
     if (process.env.SHOTS) await p.screenshot({ path: `${process.env.SHOTS}/text200-${route.replace(/\//g, '_')}.png` })
     expect({ broken: await brokenWords(p, route), overflow: await overflowing(p, route) }).toEqual({ broken: [], overflow: [] })
     await p.evaluate(() => document.body.style.removeProperty('-webkit-text-size-adjust'))
   })
 })
+
+describe('carousels under the focus or the pointer', () => {
+  it('the goods pictures stop turning while a picture has the focus, and resume after', async () => {
+    await openers['pages/goods/goods']!()
+    const swipe = host('pages/goods/goods').locator('.goods-page__swipe')
+    await swipe.waitFor()
+    await settled(p)
+    const active = () => swipe.locator('.van-swipe__indicator').evaluateAll((ds) => ds.findIndex((d) => d.classList.contains('van-swipe__indicator--active')))
+    await swipe.locator('.van-swipe-item').nth(1).focus()
+    await expect.poll(active).toBe(1)
+    // Longer than a turn of the carousel (3 s and its half-second slide).
+    await p.waitForTimeout(3800)
+    expect(await active()).toBe(1)
+    await p.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
+    await expect.poll(active, { timeout: 5000 }).not.toBe(1)
+  })
+})
+
+describe('announced once, with state', () => {
+  it('the home names each block once, the tab bar marks the current tab, the tab strips their chosen tab', async () => {
+    await reopen()
+    await settled(p)
+    const home = host('pages/tabbar/home/home')
+    const tree = await home.ariaSnapshot()
+    for (const t of ['精品热卖', '自营专区']) expect(tree.split(t).length - 1, t).toBe(1)
+    expect(await p.locator('nav.tab-bar [aria-current="page"]').textContent()).toBe('首页')
+    const tabs = home.locator('.home__tabs [role=tab]')
+    expect(await tabs.count()).toBeGreaterThan(1)
+    await tabs.nth(1).click()
+    const selected = await tabs.evaluateAll((ts) => ts.map((t) => t.getAttribute('aria-selected')))
+    expect(selected.map((v, i) => [i, v]).filter(([, v]) => v === 'true')).toEqual([[1, 'true']])
+  })
+})
+

@@ -51,7 +51,9 @@ describe('home', () => {
     const home = host(p, HOME)
     const prompt = home.locator('.agree')
     await prompt.waitFor()
-    await prompt.getByRole('button', { name: '同意并继续' }).click()
+    // Unavailable until the box is checked: marked so, and a tap on it changes nothing.
+    expect(await prompt.getByRole('button', { name: '同意并继续' }).getAttribute('aria-disabled')).toBe('true')
+    await prompt.getByRole('button', { name: '同意并继续' }).click({ force: true })
     await expect.poll(() => prompt.count()).toBe(1)
     await prompt.getByText('我已阅读并同意').click()
     await prompt.getByRole('button', { name: '同意并继续' }).click()

@@ -34,7 +34,7 @@ async function pageWithClock(offMs: number): Promise<{ p: AppPage; answers: Arra
     // Every toast the page shows, however briefly.
     const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = [])
     new MutationObserver(() => {
-      for (const t of document.querySelectorAll('.van-toast__text')) {
+      for (const t of Array.from(document.querySelectorAll('.van-toast__text'))) {
         const text = t.textContent ?? ''
         if (text && seen.at(-1) !== text) seen.push(text)
       }

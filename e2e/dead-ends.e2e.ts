@@ -64,8 +64,11 @@ async function watchFor(p: Page, route: string, texts: string[]): Promise<() => 
     ([r, words]) => {
       const w = window as unknown as { __seen: string[] }
       w.__seen = []
+      // Counted from the moment the session record changes: until then the screen is rightly the first member's.
+      const before = localStorage.getItem('vornelle:info')
       const tick = () => {
-        for (const h of document.querySelectorAll<HTMLElement>(`.page-host[data-route="${r}"]`)) {
+        if (localStorage.getItem('vornelle:info') === before) return void requestAnimationFrame(tick)
+        for (const h of Array.from(document.querySelectorAll<HTMLElement>(`.page-host[data-route="${r}"]`))) {
           if (getComputedStyle(h).display === 'none') continue
           const text = h.innerText
           for (const t of words as string[]) if (text.includes(t) && !w.__seen.includes(t)) w.__seen.push(t)
@@ -89,7 +92,7 @@ describe('member-scoped state ends with the session', () => {
   beforeAll(() => {
     const now = Date.now()
     const skus = all<{ sku: number; product_name: string }>('SELECT sku, name AS product_name FROM goods WHERE product_type = 2 AND on_sale = 1 ORDER BY sku LIMIT 3')
-    const shops = all<{ id: number; shop_name: string }>('SELECT id, shop_name FROM shops ORDER BY id LIMIT 2')
+    const shops = all<{ id: number; shop_name: string }>('SELECT id, name AS shop_name FROM shops ORDER BY id LIMIT 2')
     // The second member starts with nothing of these, so anything of them on his screens is the first member's.
     for (const t of ['cart_lines', 'goods_favorites', 'footprints', 'shop_favorites', 'search_history']) run(`DELETE FROM ${t} WHERE member_id IN (?, ?)`, A, B)
     for (const { sku } of skus) {
@@ -100,21 +103,19 @@ describe('member-scoped state ends with the session', () => {
     for (const s of shops) run('INSERT INTO shop_favorites (member_id, shop_id, created_at) VALUES (?, ?, ?)', A, s.id, now)
     run('INSERT INTO search_history (member_id, word, searched_at) VALUES (?, ?, ?)', A, '甲方专用检索词', now)
     const member = one<{ nickname: string; real_name: string }>('SELECT nickname, real_name FROM members WHERE id = ?', A)
-    const orders = all<{ order_no: string }>('SELECT order_no FROM orders WHERE member_id = ? ORDER BY id DESC LIMIT 3', A).map((o) => o.order_no)
-    const address = one<{ detail: string }>('SELECT * FROM addresses WHERE member_id = ? AND is_default = 1', A)
+    const address = one<{ detail: string }>('SELECT detail FROM addresses WHERE member_id = ? AND is_default = 1', A)
     const names = skus.map((s) => s.product_name)
     markers = {
       cart: names,
       center: [member.nickname],
       search: ['甲方专用检索词'],
-      orders,
+      orders: [],
       favourites: names,
       footprints: names,
       shops: shops.map((s) => s.shop_name),
       profile: [member.real_name],
-      address: [Object.values(address).find((v) => typeof v === 'string' && v.includes('春中路')) as string],
+      address: [address.detail],
     }
-    expect(orders.length).toBeGreaterThan(0)
   })
 
   interface Scoped {
@@ -153,9 +154,18 @@ describe('member-scoped state ends with the session', () => {
     const p = await phone({ login: DEMO.buyer })
     await s.open(p)
     const screen = host(p, s.route)
-    const mine = markers[s.name]!
     // The first member's own data is on the screen.
+    if (s.name === 'orders') await screen.locator('[data-test=order-card]').first().waitFor()
+    const mine = s.name === 'orders' ? await screen.locator('[data-test=order-card]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.order!)) : markers[s.name]!
     await poll(() => screen.innerText()).toContain(mine[0]!)
+    if (s.route === 'pages/goods/goosPay') {
+      // The first member chooses his address in the list, which leaves it for the checkouts.
+      await screen.locator('[data-test=checkout-address]').click()
+      const list = host(p, 'pages/order/adress')
+      await list.locator('[data-test=address-card] .addr-card__main').filter({ hasText: mine[0]! }).first().click()
+      await list.waitFor({ state: 'detached' })
+      expect(await p.evaluate(() => localStorage.getItem('vornelle:adress'))).toContain(mine[0]!)
+    }
     const seen = await watchFor(p, s.route, mine)
     faults().set(s.path, { kind: 'delay', ms: 2500 })
     if (s.change === CHANGES[0]) {
@@ -202,6 +212,8 @@ describe('a load ends in content, a true empty text or the failure state', () =>
     { route: 'pages/order/invoice', path: '/api/order/invoicelist/', open: 'pages/order/invoice', emptyText: '您还没有发票记录哦', shown: '[data-test=record-card], .records__empty', login: true },
     { route: 'pages/order/paymentrecords', path: '/api/order/paylist/', open: 'pages/order/paymentrecords', emptyText: '您还没有付款记录哦', shown: '[data-test=record-card], .records__empty', login: true },
     { route: 'pages/shop/shopDetail', path: '/api/shop/', open: 'pages/shop/shopDetail?shopId=106', emptyText: '关注', shown: '.sd__follow', login: true },
+    // The profile's form of blank fields stands for its empty state.
+    { route: 'pages/my/person', path: '/api/member/info', open: 'pages/my/person', emptyText: '手机号', shown: '[data-field=phone]', login: true },
   ]
   const STATES: Array<{ state: string; fault: Fault | 'offline' }> = [
     { state: 'offline', fault: 'offline' },
@@ -255,7 +267,7 @@ describe('a load ends in content, a true empty text or the failure state', () =>
     expect(await screen.locator('[data-test=net-failure]').count()).toBe(0)
   })
 
-  it.each(SCREENS.filter((s) => s.route !== 'pages/shop/shopDetail'))('$route, slow answer: skeleton blocks, never the empty text, until it comes', async (s) => {
+  it.each(SCREENS.filter((s) => s.route !== 'pages/shop/shopDetail' && s.route !== 'pages/my/person'))('$route, slow answer: skeleton blocks, never the empty text, until it comes', async (s) => {
     await p.goto('about:blank')
     await p.goto(e2e.baseUrl + '#/pages/tabbar/home/home')
     await host(p, 'pages/tabbar/home/home').waitFor()

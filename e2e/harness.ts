@@ -58,6 +58,7 @@ export async function startE2E(): Promise<E2E> {
       loginPerIp: { max: 100000, windowMs: 60_000 },
       pictureDrawsPerIp: { max: 100000, windowMs: 60_000 },
     },
+    pictures: { perLane: 1000 },
   })
   runSeed(platform.db, settings)
   await platform.listen()

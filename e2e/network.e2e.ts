@@ -235,7 +235,7 @@ describe('waiting', () => {
 })
 
 describe('offline banner', () => {
-  it('appears under the title bar when the device goes offline and goes when it is back; nothing is sent meanwhile', async () => {
+  it('appears above the screen, which moves below it, when the device goes offline and goes when it is back; nothing is sent meanwhile', async () => {
     await push('pages/order/order')
     const screen = host('pages/order/order')
     await screen.locator('[data-test=order-card]').first().waitFor()
@@ -249,9 +249,8 @@ describe('offline banner', () => {
     await banner.waitFor()
     expect(await banner.textContent()).toContain('网络连接已断开')
     const box = (await banner.boundingBox())!
-    const bar = (await screen.locator('.bar-title').boundingBox())!
-    expect(box.y).toBeGreaterThanOrEqual(bar.y + bar.height - 1)
-    // The strip takes room of its own: the order tabs below it stay in view.
+    // The strip takes room of its own: the title bar and the order tabs below it stay in view.
+    await expect.poll(async () => (await screen.locator('.bar-title').boundingBox())!.y).toBeGreaterThanOrEqual(box.y + box.height - 1)
     const tabs = (await screen.locator('.orders__tabs').boundingBox())!
     expect(tabs.y).toBeGreaterThanOrEqual(box.y + box.height - 1)
     await p.locator('.van-toast').first().waitFor({ state: 'hidden' })
@@ -345,6 +344,11 @@ describe('service worker of the web build', () => {
       await w.goto(e2e.baseUrl + '#/pages/tabbar/home/home')
       const offer = w.locator('.pwa-update', { hasText: '发现新版本，点击刷新' })
       await offer.waitFor({ timeout: 30_000 })
+      // Announced, and above the screen rather than over its header.
+      expect(await offer.evaluate((el) => el.closest('[aria-live]')?.getAttribute('aria-live'))).toBe('polite')
+      const o = (await offer.boundingBox())!
+      await expect.poll(async () => (await w.locator('.page-host[data-route="pages/tabbar/home/home"] .home__head').boundingBox())!.y).toBeGreaterThanOrEqual(o.y + o.height - 1)
+      if (shots) await w.screenshot({ path: `${shots}/update-offer.png` })
       const reloaded = w.waitForEvent('load')
       await offer.click()
       await reloaded

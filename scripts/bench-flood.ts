@@ -52,19 +52,23 @@ function call(base, method, path, body, localAddress = '127.0.0.1') {
     const req = http.request(base + path, { method, agent: agentFor(localAddress), localAddress, headers: { rt, 'api-version': '1.0', authorization: 'Bearer ', ...(body ? { 'content-type': 'application/json' } : {}) } }, (res) => {
       res.resume()
       res.on('end', () => resolve({ ms: Number(process.hrtime.bigint() - t) / 1e6, status: res.statusCode }))
+      res.on('error', () => resolve({ ms: NaN, status: 0 }))
     })
     req.on('error', () => resolve({ ms: NaN, status: 0 }))
     req.end(body)
   })
 }
 const median = (xs) => { const s = xs.filter((x) => !Number.isNaN(x)).sort((a, b) => a - b); return s.length ? s[s.length >> 1] : NaN }
+// How far the attacker has got, shared between the two threads.
+const progress = new Int32Array(workerData.progress)
 let next = 0
+const started = () => Atomics.add(progress, 0, 1)
 // Latencies of the others, with how far the flood had got when each began.
 async function others(until) {
   const lat = []
   await Promise.all(Array.from({ length: connections }, async () => {
     while (!until()) {
-      const at = next
+      const at = Atomics.load(progress, 0)
       lat.push({ at, ms: (await call(shop, 'GET', '/api/shop/cate/listall')).ms })
     }
   }))
@@ -89,6 +93,7 @@ async function floodRequests() {
   let answered = 0
   await Promise.all(Array.from({ length: connections }, async () => {
     while (next < total) {
+      started()
       const r = await floods[kind](next++)
       if (r.status === 200 || r.status === 429) answered++
     }
@@ -109,25 +114,49 @@ async function hubBurst() {
   })))
   const open = sockets.filter(Boolean)
   await Promise.all(open.map((s) => Promise.all(Array.from({ length: 20 }, () => new Promise((resolve) => {
-    next++
+    started()
     s.timeout(30000).emit(sendEvent, { to: '106', payload }, (err, ack) => { if (!err && ack && ack.ok) accepted++; resolve() })
   })))))
   for (const s of open) s.close()
   return { answered: accepted, connections: open.length }
 }
-async function main() {
+// The others' figures: the whole flood, and its last tenth, when the most keys are held (the hub
+// burst: everything after its sends began).
+function figures(quiet, during) {
+  const late = during.filter((x) => x.at >= (kind === 'hub' ? 1 : total * 0.9)).map((x) => x.ms)
+  return { quietP50: median(quiet), floodP50: median(during.map((x) => x.ms)), lateP50: median(late) }
+}
+const quietPhase = async () => {
   // warm-up
   await others(((end) => () => Date.now() > end)(Date.now() + 1000))
-  const quiet = (await others(((end) => () => Date.now() > end)(Date.now() + quietMs))).map((x) => x.ms)
-  let done = false
-  const start = Date.now()
-  const flood = (kind === 'hub' ? hubBurst() : floodRequests().then((answered) => ({ answered }))).finally(() => { done = true })
-  const during = await others(() => done)
-  const got = await flood
-  // The whole flood, and its last tenth, when the most keys are held.
-  const late = during.filter((x) => x.at >= total * 0.9).map((x) => x.ms)
-  parentPort.postMessage({ quietP50: median(quiet), floodP50: median(during.map((x) => x.ms)), lateP50: median(late), floodSeconds: (Date.now() - start) / 1000, ...got })
+  return (await others(((end) => () => Date.now() > end)(Date.now() + quietMs))).map((x) => x.ms)
 }
+const flood = async () => {
+  const start = Date.now()
+  const got = kind === 'hub' ? await hubBurst() : { answered: await floodRequests() }
+  return { floodSeconds: (Date.now() - start) / 1000, ...got }
+}
+// One thread for the others and the attacker, as light as the floods' requests are; the hub burst's 200
+// clients would weigh on the others' figures, so there the attacker has a thread of its own.
+async function both() {
+  const quiet = await quietPhase()
+  let done = false
+  const attacked = flood().finally(() => (done = true))
+  const during = await others(() => done)
+  parentPort.postMessage({ ...figures(quiet, during), ...(await attacked) })
+}
+async function measure() {
+  const quiet = await quietPhase()
+  let done = false
+  parentPort.once('message', () => (done = true))
+  parentPort.postMessage({ quiet: true })
+  parentPort.postMessage(figures(quiet, await others(() => done)))
+}
+async function attack() {
+  await new Promise((resolve) => parentPort.once('message', resolve))
+  parentPort.postMessage(await flood())
+}
+const main = { both, measure, attack }[workerData.role]
 main()
 `
 
@@ -173,31 +202,57 @@ export async function floodFigures(settings: Settings, mode: FloodMode = 'kept',
   let maxRss = process.memoryUsage().rss
   const sampler = setInterval(() => (maxRss = Math.max(maxRss, process.memoryUsage().rss)), 100)
   try {
-    const got = await new Promise<{ quietP50: number; floodP50: number; lateP50: number; floodSeconds: number; answered: number; connections?: number }>((resolve, reject) => {
-      const w = new Worker(WORKER, {
-        eval: true,
-        workerData: {
-          shop: `http://127.0.0.1:${settings.ports.shop}`,
-          member: `http://127.0.0.1:${settings.ports.member}`,
-          hub: `http://127.0.0.1:${settings.ports.hub}`,
-          rt,
-          total: FLOOD_TOTALS[mode],
-          quietMs: 4000,
-          connections: CONNECTIONS,
-          kind: mode === 'kept' || mode === 'lifted' ? 'sms' : mode,
-          socketIoClient: createRequire(import.meta.url).resolve('socket.io-client'),
-          hubAuth,
-          sendEvent: HUB_EVENTS.send,
-        },
+    const data = {
+      shop: `http://127.0.0.1:${settings.ports.shop}`,
+      member: `http://127.0.0.1:${settings.ports.member}`,
+      hub: `http://127.0.0.1:${settings.ports.hub}`,
+      rt,
+      total: FLOOD_TOTALS[mode],
+      quietMs: 4000,
+      connections: CONNECTIONS,
+      kind: mode === 'kept' || mode === 'lifted' ? 'sms' : mode,
+      socketIoClient: createRequire(import.meta.url).resolve('socket.io-client'),
+      hubAuth,
+      sendEvent: HUB_EVENTS.send,
+      progress: new SharedArrayBuffer(4),
+    }
+    // A thread that fails or ends without its figures ends the run (it is never waited for in vain).
+    const next = <T>(w: Worker) =>
+      new Promise<T>((resolve, reject) => {
+        w.once('message', resolve)
+        w.once('error', reject)
+        w.once('exit', (code) => reject(new Error(`flood thread ended (${code})`)))
       })
-      w.once('message', resolve)
-      w.once('error', reject)
-    })
+    type Figures = { quietP50: number; floodP50: number; lateP50: number; floodSeconds: number; answered: number; connections?: number }
+    let got: Figures
+    if (mode !== 'hub') {
+      const w = new Worker(WORKER, { eval: true, workerData: { ...data, role: 'both' } })
+      try {
+        got = await next<Figures>(w)
+      } finally {
+        await w.terminate()
+      }
+    } else {
+      const others = new Worker(WORKER, { eval: true, workerData: { ...data, role: 'measure' } })
+      const attacker = new Worker(WORKER, { eval: true, workerData: { ...data, role: 'attack' } })
+      try {
+        await next(others)
+        const attacked = next<{ floodSeconds: number; answered: number; connections?: number }>(attacker)
+        // The others' figures follow the quiet message; listen before the stop can produce them.
+        const measured = next<{ quietP50: number; floodP50: number; lateP50: number }>(others)
+        attacker.postMessage('go')
+        const burst = await attacked
+        others.postMessage('stop')
+        got = { ...(await measured), ...burst }
+      } finally {
+        await Promise.all([others.terminate(), attacker.terminate()])
+      }
+    }
     return {
       quietP50: got.quietP50,
       floodP50: got.floodP50,
       lateP50: got.lateP50,
-      ratio: Math.max(got.floodP50, got.lateP50) / got.quietP50,
+      ratio: Math.max(got.floodP50, Number.isNaN(got.lateP50 ?? NaN) ? 0 : got.lateP50) / got.quietP50,
       maxRssMb: maxRss / 1024 / 1024,
       floodSeconds: got.floodSeconds,
       floodRefusedOrAnswered: got.answered,

@@ -16,6 +16,7 @@ import { repoRoot, type Settings } from '../server/src/settings.ts'
 import { aesEncrypt, aesDecrypt, pemFromDer } from '../contract/src/cipher.ts'
 import { rsaEncrypt } from '../contract/src/rsa-key.ts'
 import { FLOOD_REQUESTS, FLOOD_TOTALS, type FloodFigures, type FloodMode } from './bench-flood.ts'
+import { sweepRows } from './bench-images.ts'
 import { screens, leaks } from './bench-screens.ts'
 
 // Five runs: one busy moment of a shared machine moves a median of three too easily.
@@ -131,6 +132,7 @@ async function startPlatform(settings: Settings, dist: string) {
       imagecodePerIp: { max: 1e9, windowMs: 60_000 },
       loginPerIp: { max: 1e9, windowMs: 60_000 },
       smsPerIp: { max: 1e9, windowMs: 60_000 },
+      pictureDrawsPerIp: { max: 1e9, windowMs: 60_000 },
     },
   })
   runSeed(platform.db, settings)
@@ -671,9 +673,11 @@ async function serverOnly(): Promise<void> {
   row('server flood (smscode)', `requests of others during a ${n}-key flood: p50 ratio`, flood.ratio, '×', 3)
   row('server flood (smscode)', `the same, address limit lifted: p50 ratio`, worst.ratio, '×')
   row('server flood (smscode)', 'server memory during the floods (max RSS)', Math.max(flood.maxRssMb, worst.maxRssMb), 'MB', 400)
-  // Attacks on what every client shares, each the median of three runs.
-  const attack = async (mode: FloodMode) => {
-    const runs = [await floodOnOwnPlatform(mode), await floodOnOwnPlatform(mode), await floodOnOwnPlatform(mode)]
+  // Attacks on what every client shares, each the median of three runs (the image codes: one run, as
+  // 60,000 drawings take a couple of minutes).
+  const attack = async (mode: FloodMode, times = 3) => {
+    const runs: FloodFigures[] = []
+    for (let i = 0; i < times; i++) runs.push(await floodOnOwnPlatform(mode))
     return { ratio: median(runs.map((f) => f.ratio)), maxRssMb: Math.max(...runs.map((f) => f.maxRssMb)), accepted: median(runs.map((f) => f.floodRefusedOrAnswered)) }
   }
   const evict = await attack('console')
@@ -681,9 +685,11 @@ async function serverOnly(): Promise<void> {
   const hub = await attack('hub')
   row('server flood (attacks)', 'others during one session\'s 200-connection hub burst: p50 ratio', hub.ratio, '×', 3)
   row('server flood (attacks)', 'messages the hub accepted from that burst (200 × 20 sent)', hub.accepted, '')
-  const codes = await attack('imagecode')
+  const codes = await attack('imagecode', 1)
   row('server flood (attacks)', `others during ${FLOOD_TOTALS.imagecode.toLocaleString('en')} image codes from 500 networks: p50 ratio`, codes.ratio, '×', 3)
-  row('server flood (attacks)', 'server memory during the attacks (max RSS)', Math.max(evict.maxRssMb, hub.maxRssMb, codes.maxRssMb), 'MB', 400)
+  // The process also holds the attacker's thread (334–500 sources' connections, 200 hub clients): no budget.
+  row('server flood (attacks)', 'process memory during the attacks (max RSS)', Math.max(evict.maxRssMb, hub.maxRssMb, codes.maxRssMb), 'MB')
+  await sweepRows(row)
   console.log('ROWS ' + JSON.stringify(rows))
 }
 

@@ -23,6 +23,8 @@ export const config = {
   /** WeChat open-platform app id and iOS universal link, for the WeChat SDK. */
   wechatAppId: s.wechatAppId,
   wechatUniversalLink: s.wechatUniversalLink,
+  /** Banner of each self-operated group (index = the screen's `qorvFlag`). */
+  selfGroupBanners: s.selfGroupBanners,
   appVersion: __APP_VERSION__,
   requestTimeoutMs: 60000,
 }

@@ -20,6 +20,8 @@ interface AppSettings {
   miniProgramId: string
   wechatAppId: string
   wechatUniversalLink: string
+  /** Banner picture paths of the self-operated goods screen: [0] the other group, [1] the operator's. */
+  selfGroupBanners: [string, string]
 }
 
 declare const __APP_SETTINGS__: AppSettings

@@ -66,6 +66,8 @@ async function start(): Promise<void> {
   installAppEvents()
   // Keyboard activation and the toast and backdrop names: a moment after the mount, outside the start script.
   void import('./platform/a11y').then((m) => m.installAccessibility()).catch((e: unknown) => console.warn(e))
+  // The person's text size: the system's on a phone, and the narrow layouts where text that large needs them.
+  void import('./platform/text-size').then((m) => m.installTextSize()).catch((e: unknown) => console.warn(e))
   // After the home tab's start, which owns the network until then.
   setTimeout(preloadTabScreens, 6000)
 

@@ -1,5 +1,5 @@
 // Tap targets as controls: what the template transform adds to an element with a click handler,
-// and Enter / Space acting on such an element.
+// Enter / Space acting on such an element, the text size and the carousels' pause.
 import { describe, it, expect, vi, beforeAll } from 'vitest'
 import { compile } from '@vue/compiler-dom'
 import * as Vue from 'vue'
@@ -7,6 +7,11 @@ import { defineComponent, h, nextTick, type RenderFunction } from 'vue'
 import { mount } from '@vue/test-utils'
 import { tapTargets } from '../build/tap-targets.ts'
 import { installAccessibility } from '@/platform/a11y'
+import { followSystemTextSize, needsNarrowLayout } from '@/platform/text-size'
+import { useCarousel } from '@/platform/carousel'
+
+const textZoom = vi.hoisted(() => ({ getPreferred: vi.fn(async () => ({ value: 1 })), set: vi.fn(async () => {}) }))
+vi.mock('@capacitor/text-zoom', () => ({ TextZoom: textZoom }))
 
 const code = (template: string) => compile(template, { nodeTransforms: [tapTargets], mode: 'module' }).code
 // A template compiled as the build compiles it, with the transform.
@@ -89,5 +94,67 @@ describe('keyboard on role controls', () => {
     document.body.append(t)
     await new Promise((r) => setTimeout(r, 0))
     expect([t.getAttribute('role'), t.getAttribute('aria-live'), t.hasAttribute('tabindex')]).toEqual(['status', 'polite', false])
+  })
+})
+
+describe('text size', () => {
+  it.each([
+    [1, 375, false],
+    [1, 320, false],
+    [1.3, 480, false],
+    [1.3, 375, true],
+    [2, 375, true],
+    [2, 720, false],
+    [2, 718, true],
+  ])('text at %f in a %i px column: narrow layouts %s', (scale, width, narrow) => {
+    expect(needsNarrowLayout(scale, width)).toBe(narrow)
+  })
+
+  it("gives the web view the system's text size", async () => {
+    textZoom.getPreferred.mockResolvedValueOnce({ value: 1.75 })
+    await followSystemTextSize()
+    expect(textZoom.set).toHaveBeenCalledWith({ value: 1.75 })
+  })
+})
+
+describe('carousel under the focus or the pointer', () => {
+  function mountCarousel() {
+    const swipeTo = vi.fn()
+    const c = useCarousel(3000)
+    const w = mount(
+      {
+        render: () =>
+          h('div', { class: 'van-swipe', ...toListeners(c.on) }, [
+            h('div', { class: 'van-swipe__track' }, [0, 1, 2].map((i) => h('div', { class: 'van-swipe-item', tabindex: 0 }, String(i)))),
+          ]),
+      },
+      { attachTo: document.body },
+    )
+    c.ref({ swipeTo })
+    return { c, w, swipeTo, slides: w.findAll('.van-swipe-item') }
+  }
+  const toListeners = (on: Record<string, (e: never) => void>) => Object.fromEntries(Object.entries(on).map(([k, f]) => ['on' + k[0]!.toUpperCase() + k.slice(1), f]))
+
+  it('stops turning while a slide has the focus and turns the focused slide into view', async () => {
+    const { c, w, swipeTo, slides } = mountCarousel()
+    expect(c.autoplay.value).toBe(3000)
+    ;(slides[2]!.element as HTMLElement).focus()
+    expect(c.autoplay.value).toBe(0)
+    expect(swipeTo).toHaveBeenLastCalledWith(2, { immediate: true })
+    // Focus moving between slides keeps it still; leaving the carousel lets it turn again.
+    ;(slides[1]!.element as HTMLElement).focus()
+    expect([c.autoplay.value, swipeTo.mock.lastCall]).toEqual([0, [1, { immediate: true }]])
+    ;(slides[1]!.element as HTMLElement).blur()
+    expect(c.autoplay.value).toBe(3000)
+    w.unmount()
+  })
+
+  it('stops turning while the pointer is over it', () => {
+    const { c, w } = mountCarousel()
+    w.element.dispatchEvent(new Event('pointerenter'))
+    expect(c.autoplay.value).toBe(0)
+    w.element.dispatchEvent(new Event('pointerleave'))
+    expect(c.autoplay.value).toBe(3000)
+    w.unmount()
   })
 })

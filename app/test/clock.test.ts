@@ -43,6 +43,8 @@ beforeAll(async () => {
     else res.sendDate = false
     if (req.method === 'OPTIONS') return res.end()
     req.resume()
+    // Never answered: the request layer's time-out has to end it.
+    if (req.url === '/imagecode-hangs') return
     req.on('end', () => {
       const rt = Number(aesDecrypt(String(req.headers.rt), settings.timeKey))
       const path = req.url ?? ''
@@ -57,7 +59,10 @@ beforeAll(async () => {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
 })
-afterAll(() => new Promise<void>((r) => server.close(() => r())))
+afterAll(() => {
+  server.closeAllConnections()
+  return new Promise<void>((r) => server.close(() => r()))
+})
 
 beforeEach(async () => {
   seen = []
@@ -156,6 +161,22 @@ describe('a phone clock off the services', () => {
     await new Promise<void>((resolve) => $api.uploadFile(base + '/up', new Blob(['x']), () => resolve(), () => resolve()))
     expect(seen).toHaveLength(3)
     expect(Math.abs(seen[2]!.rt - realNow() / 1000)).toBeLessThan(3)
+  })
+})
+
+describe('the image code picture', () => {
+  it('ends with the time-out of every request when no answer comes', async () => {
+    // The layer's time-out (60 s in the app), shortened so the test need not wait a minute.
+    const { config } = await import('@/config')
+    const was = config.requestTimeoutMs
+    config.requestTimeoutMs = 300
+    try {
+      const started = realNow()
+      await expect(getBytes(base + '/imagecode-hangs')).rejects.toBeTruthy()
+      expect(realNow() - started).toBeGreaterThanOrEqual(280)
+    } finally {
+      config.requestTimeoutMs = was
+    }
   })
 })
 

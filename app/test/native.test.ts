@@ -429,8 +429,9 @@ describe('native project settings', () => {
     const gradleIncludes = [...read('android/capacitor.settings.gradle').matchAll(/projectDir = new File\('[./]*node_modules\/(.+?)\/android'\)/g)].map((m) => m[1]).filter((d) => d !== '@capacitor/android')
     const pods = [...read('ios/App/Podfile').matchAll(/:path => '[./]*node_modules\/(.+?)'/g)].map((m) => m[1]).filter((d) => d !== '@capacitor/ios')
     expect(plugins.length).toBeGreaterThan(5)
-    expect(new Set(gradleIncludes)).toEqual(new Set(plugins))
-    expect(new Set(pods)).toEqual(new Set(plugins))
+    // Each once: a plugin listed twice (a hand edit beside a sync) breaks the Gradle build.
+    expect([...gradleIncludes].sort()).toEqual([...plugins].sort())
+    expect([...pods].sort()).toEqual([...plugins].sort())
   })
 
   it('every Capacitor package shares the major of @capacitor/core and each plugin accepts the installed core', () => {

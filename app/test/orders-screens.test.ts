@@ -136,6 +136,9 @@ describe('checkout', () => {
     await w.findAll('button').find((b) => b.text() === '提交订单')!.trigger('click')
     const ok = w.findAll('button').find((b) => b.text() === '确定')!
     await ok.trigger('click')
+    // "确定" stays active while the submission runs; the second tap is taken and sends nothing.
+    expect(ok.attributes('disabled')).toBeUndefined()
+    expect(ok.attributes('aria-busy')).toBe('true')
     await ok.trigger('click')
     const sent = calls.filter((c) => c.op === 'dopostDk')
     expect(sent).toHaveLength(1)

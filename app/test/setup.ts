@@ -29,6 +29,7 @@ g.__APP_SETTINGS__ = g.__TEST_APP_SETTINGS__ = {
   miniProgramId: 'gh_test',
   wechatAppId: 'wx_test',
   wechatUniversalLink: 'https://example.com/wx/',
+  selfGroupBanners: ['/pic/banner/group-a.svg', '/pic/banner/group-b.svg'],
 }
 
 // The style sheets of the shared failure, skeleton and pull-to-refresh components have no meaning

@@ -32,9 +32,16 @@ export interface Settings {
   wechatAppId: string
   /** The https address WeChat returns to on iOS, registered with that id; empty: none. */
   wechatUniversalLink: string
+  /**
+   * Banner pictures (image-host paths) of the self-operated goods screen, one per group: [0] the other
+   * self-operated group (`otherSelfCompany`), [1] the operator's own.
+   */
+  selfGroupBanners: [string, string]
   /** Allowed clock skew of the `rt` header, in seconds. */
   rtWindowSeconds: number
 }
+
+export const DEFAULT_SELF_GROUP_BANNERS: [string, string] = ['/pic/banner/self-0.svg', '/pic/banner/self-1.svg']
 
 const here = dirname(fileURLToPath(import.meta.url))
 export const repoRoot = resolve(here, '..', '..')
@@ -70,6 +77,7 @@ export function generateSettings(overrides: Partial<Settings> = {}): Settings {
     miniProgramId: 'gh_vornelle1160',
     wechatAppId: '',
     wechatUniversalLink: '',
+    selfGroupBanners: [...DEFAULT_SELF_GROUP_BANNERS],
     rtWindowSeconds: 300,
     ...overrides,
   }
@@ -97,6 +105,7 @@ function generateDefaultsWithoutKeys(): Partial<Settings> {
     miniProgramId: 'gh_vornelle1160',
     wechatAppId: '',
     wechatUniversalLink: '',
+    selfGroupBanners: [...DEFAULT_SELF_GROUP_BANNERS],
     rtWindowSeconds: 300,
   }
 }
@@ -126,6 +135,7 @@ export interface PublicSettings {
   miniProgramId: string
   wechatAppId: string
   wechatUniversalLink: string
+  selfGroupBanners: [string, string]
 }
 
 export function publicSettings(s: Settings, publicHost = 'localhost'): PublicSettings {
@@ -148,5 +158,6 @@ export function publicSettings(s: Settings, publicHost = 'localhost'): PublicSet
     miniProgramId: s.miniProgramId,
     wechatAppId: s.wechatAppId,
     wechatUniversalLink: s.wechatUniversalLink,
+    selfGroupBanners: s.selfGroupBanners,
   }
 }

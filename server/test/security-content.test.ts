@@ -122,6 +122,18 @@ describe('picture variants: kept in a bounded LRU, drawn once, a few at a time, 
       { statuses: [200, 200, 200, 200, 200, 429, 429, 429], refusal: { code: 429, message: pictureMsg.busy }, kept: 200, other: 200, later: 200, drawn: 7 },
     ],
     [
+      'the addresses of one IPv6 /64 share one limit',
+      { limits: { pictureDrawsPerIp: { max: 3, windowMs: MIN } } },
+      async (tp) => {
+        const pics = goodsPictures(tp, 6)
+        const ips = ['2001:db8:1:2::1', '2001:db8:1:2:ffff::9', '2001:0db8:0001:0002:0:0:0:3', '2001:db8:1:2::4', '2001:db8:1:3::1', '::ffff:10.3.0.1']
+        const statuses: number[] = []
+        for (const [i, ip] of ips.entries()) statuses.push((await fetchPicture(tp, pics[i]! + '?w=240', { ip })).status)
+        return statuses
+      },
+      [200, 200, 200, 429, 200, 200],
+    ],
+    [
       'an address with a full lane is refused at once, and that costs it nothing of its minute',
       { pictures: { perLane: 4 }, limits: { pictureDrawsPerIp: { max: 6, windowMs: MIN } } },
       async (tp) => {

@@ -49,7 +49,8 @@ function keepInSight(e: FocusEvent): void {
   if (!host || fixedBar(el, host)) return
   // After the browser's own scrolling to the focus.
   requestAnimationFrame(() => {
-    if (el.ownerDocument.activeElement !== el) return
+    // A tap or a click focuses what is in sight already; the keyboard's focus is the one to follow.
+    if (el.ownerDocument.activeElement !== el || !el.matches(':focus-visible')) return
     const r = el.getBoundingClientRect()
     const h = host.getBoundingClientRect()
     const x = Math.min(Math.max(r.left + r.width / 2, h.left + 1), h.right - 1)
@@ -58,8 +59,10 @@ function keepInSight(e: FocusEvent): void {
       const over: Element | null = el.ownerDocument.elementFromPoint(x, y)
       if (!over || el.contains(over) || over.contains(el)) continue
       const bar = fixedBar(over, host)
-      if (!bar) continue
+      // A bar, not a popup or a backdrop drawn over the screen.
+      if (!bar || bar.closest('.van-popup, .van-overlay, [role="dialog"], [aria-modal="true"]')) continue
       const b = bar.getBoundingClientRect()
+      if (b.height > h.height / 3) continue
       if (b.top + b.height / 2 < h.top + h.height / 2) {
         host.style.scrollPaddingTop = `${Math.ceil(b.bottom - h.top)}px`
         host.scrollTop -= Math.ceil(b.bottom - r.top) + 4

@@ -2,6 +2,8 @@
 import { topPage } from './router'
 
 export function installAppEvents(): void {
+  // The app shows as it launches (its first screen has just run its own show handlers).
+  if (document.visibilityState !== 'hidden') console.log('App Show')
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') {
       console.log('App Show')

@@ -18,13 +18,18 @@ export function useCarousel(ms: number | Ref<number>) {
   function onFocusin(e: FocusEvent): void {
     focusIn.value = true
     const root = e.currentTarget as HTMLElement
-    const slide = (e.target as Element | null)?.closest('.van-swipe-item')
+    // Only the keyboard's focus turns the carousel: a press focuses the slide it starts on, and
+    // turning then would undo the drag that press begins.
+    if (!(e.target instanceof Element) || !e.target.matches(':focus-visible')) return
+    const slide = e.target.closest('.van-swipe-item')
     const track = slide?.parentElement
-    if (!slide || !track) return
+    // Only a focus the keyboard moved: a press on a slide focuses it too, and may be the start of a drag.
+    if (!slide || !track || !slide.matches(':focus-visible')) return
     const index = Array.from(track.children).indexOf(slide)
-    if (index >= 0) swipe?.swipeTo(index)
-    // The browser scrolls the clipping box itself to show the focused slide; the track places slides.
-    root.scrollLeft = 0
+    if (index >= 0) swipe?.swipeTo(index, { immediate: true })
+    // The browser scrolls the clipping box itself to show the focused slide (after this event); the
+    // track is what places the slides.
+    requestAnimationFrame(() => (root.scrollLeft = 0))
   }
   function onFocusout(e: FocusEvent): void {
     const root = e.currentTarget as HTMLElement

@@ -18,6 +18,7 @@ const OWNER_KEY = 'handoffOwner'
 
 type Reset = () => void
 const resets = new Set<Reset>()
+const memberResets = new Set<Reset>()
 let lastToken: string | null = null
 
 interface InfoLike {
@@ -42,9 +43,8 @@ function memberNow(): string {
   return String(info.memberId ?? info.phone ?? '')
 }
 
-/** Runs every reset now: the member-scoped state of the session that ended. */
-export function endMemberState(): void {
-  for (const fn of [...resets]) {
+function runAll(fns: Set<Reset>): void {
+  for (const fn of [...fns]) {
     try {
       fn()
     } catch (e) {
@@ -53,8 +53,15 @@ export function endMemberState(): void {
   }
 }
 
-function removeHandoffs(): void {
+/** Runs every reset now: the member-scoped state of the session that ended. */
+export function endMemberState(): void {
+  runAll(resets)
+}
+
+// The member's records and what was built from them go: logout, or another member on the device.
+function memberGone(): void {
   for (const k of MEMBER_HANDOFFS) if (getStorageSync(k) !== '') removeStorageSync(k)
+  runAll(memberResets)
 }
 
 function sessionChanged(): void {
@@ -66,7 +73,7 @@ function sessionChanged(): void {
   if (!now) return
   const member = memberNow()
   const owner = getStorageSync<string>(OWNER_KEY)
-  if (owner !== '' && String(owner) !== member) removeHandoffs()
+  if (owner !== '' && String(owner) !== member) memberGone()
   if (String(owner) !== member) void setStorage(OWNER_KEY, member)
 }
 
@@ -83,7 +90,7 @@ export function installMemberSession(): () => void {
 
 /** The member logs out: the session record, every member-scoped value and the hand-off records go. */
 export function logoutMember(): void {
-  removeHandoffs()
+  memberGone()
   removeStorageSync(OWNER_KEY)
   removeStorageSync('info')
 }
@@ -97,6 +104,16 @@ export function onSessionEnd(fn: Reset): void {
   if (getCurrentInstance()) onUnmounted(() => resets.delete(fn))
 }
 
+/**
+ * Runs `fn` when the member is gone: a logout, or another member logging in (also after a lost
+ * session). Work in progress that the same member continues after logging in again (a checkout) ends
+ * here rather than with the session.
+ */
+export function onMemberChange(fn: Reset): void {
+  memberResets.add(fn)
+  if (getCurrentInstance()) onUnmounted(() => memberResets.delete(fn))
+}
+
 /** A value that belongs to the member: back to `init()` when the session ends. */
 export function memberRef<T>(init: () => T): Ref<UnwrapRef<T>> {
   const r = ref(init()) as Ref<UnwrapRef<T>>
@@ -108,9 +125,9 @@ export function memberRef<T>(init: () => T): Ref<UnwrapRef<T>> {
  * For a screen that loads once: after the session it loaded for ended, its next show loads again
  * (`reload`), for whoever is logged in by then.
  */
-export function reloadAfterSessionEnd(reload: () => void): void {
+export function reloadAfterSessionEnd(reload: () => void, until: 'session' | 'member' = 'session'): void {
   let stale = false
-  onSessionEnd(() => (stale = true))
+  ;(until === 'member' ? onMemberChange : onSessionEnd)(() => (stale = true))
   onShow(() => {
     if (!stale) return
     stale = false

@@ -5,7 +5,7 @@ import { Capacitor } from '@capacitor/core'
 
 const state = ref(typeof navigator === 'undefined' ? true : navigator.onLine !== false)
 export const online = readonly(state)
-/** Height of the offline strip under the title bar; title bars reserve it while it shows. */
+/** Height of the offline strip; the strips' room above the screens holds it (platform/strips). */
 export const OFFLINE_BANNER_HEIGHT = 28
 
 let watching = false

@@ -225,9 +225,13 @@ function urlOf(p: PageInstance | undefined): string {
   return `#/${p.route}${q ? '?' + q : ''}`
 }
 
+/** The app's own history entries carry this mark; an address the member typed has none. */
+const APP_ENTRY = 'vornelle'
+
 function syncUrl(): void {
   if (!browser) return
-  history.replaceState(history.state, '', urlOf(topPage()))
+  const state: unknown = history.state
+  history.replaceState({ ...(state && typeof state === 'object' ? state : {}), [APP_ENTRY]: true }, '', urlOf(topPage()))
   try {
     sessionStorage.setItem('vornelle:tab', nav.tab)
   } catch {
@@ -237,7 +241,7 @@ function syncUrl(): void {
 
 function ensureGuard(): void {
   if (!browser || guard || !nav.stack.length) return
-  history.pushState({ guard: true }, '', urlOf(topPage()))
+  history.pushState({ guard: true, [APP_ENTRY]: true }, '', urlOf(topPage()))
   guard = true
 }
 
@@ -299,11 +303,16 @@ export function startNavigation(opts: { useBrowser: boolean }): void {
     ensureGuard()
   }
   if (browser) {
-    window.addEventListener('popstate', () => {
+    window.addEventListener('popstate', (e: PopStateEvent) => {
       guard = false
       if (nav.stack.length) {
         navigateBack()
         ensureGuard()
+      } else if (e.state && typeof e.state === 'object' && (e.state as Record<string, unknown>)[APP_ENTRY]) {
+        // Back on a tab root lands on an entry of the app whose address an earlier screen left there:
+        // it names the tab again, so the address and a reload show what is on the screen. An address
+        // the member typed is left as it is (a reload opens it).
+        syncUrl()
       }
     })
   }

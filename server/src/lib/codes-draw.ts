@@ -24,8 +24,25 @@ async function drawOne(): Promise<DrawnCode> {
   return { answer: cap.text.toLowerCase(), png: new Uint8Array(png) }
 }
 
+// Every code is drawn once: nothing to cache. Two drawings at a time, each on one thread of libuv's
+// pool, which the services' file reads share: the pool is never all the image codes'.
+sharp.cache(false)
+sharp.concurrency(1)
+const LANES = 2
+
+async function draw(n: number): Promise<DrawnCode[]> {
+  const out: DrawnCode[] = []
+  let left = n
+  await Promise.all(
+    Array.from({ length: LANES }, async () => {
+      while (left-- > 0) out.push(await drawOne())
+    }),
+  )
+  return out
+}
+
 parentPort?.on('message', (n: number) => {
-  void Promise.all(Array.from({ length: n }, drawOne)).then(
+  void draw(n).then(
     (codes) => parentPort?.postMessage(codes, codes.map((c) => c.png.buffer as ArrayBuffer)),
     (err: unknown) => parentPort?.postMessage({ error: String(err) }),
   )

@@ -43,7 +43,7 @@ export const smsKey = (phone: string, type: number) => `sms:${phone}:${type}`
 
 /** Codes kept drawn ahead, codes asked of the drawing thread at a time, requests that may wait for one. */
 const POOL = 64
-const BATCH = 16
+const BATCH = 32
 const MAX_WAITING = 256
 
 /**
@@ -68,16 +68,18 @@ class CodePool {
   private refill(): void {
     if (this.asked > 0 || this.ready.length > POOL - BATCH + this.waiting.length) return
     this.asked = BATCH
-    this.thread().postMessage(BATCH)
+    const w = this.thread()
+    // Held while it draws for us; idle, it never keeps the process alive.
+    w.ref()
+    w.postMessage(BATCH)
   }
 
   private thread(): Worker {
     if (this.worker) return this.worker
     const w = new Worker(new URL('./codes-draw.ts', import.meta.url))
-    // The pool never keeps the process alive on its own.
-    w.unref()
     w.on('message', (msg: DrawnCode[] | { error: string }) => {
       this.asked = 0
+      w.unref()
       if (!Array.isArray(msg)) return this.fail()
       for (const c of msg) {
         const next = this.waiting.shift()
@@ -88,8 +90,14 @@ class CodePool {
     })
     w.on('error', () => this.fail())
     w.on('exit', () => {
-      if (this.worker === w) this.worker = null
+      if (this.worker !== w) return
+      // Gone without an answer: whoever waits is served by a new thread.
+      this.worker = null
+      this.asked = 0
+      if (this.waiting.length) this.refill()
     })
+    // After the listeners: adding a 'message' listener refs the worker again.
+    w.unref()
     this.worker = w
     return w
   }

@@ -225,7 +225,8 @@ export interface PictureHostOptions {
 }
 
 export const defaultPictureHost: PictureHostOptions = {
-  cacheBytes: 160 * 1024 * 1024,
+  // Twice what every seeded picture at every width in both formats weighs (about 50 MB).
+  cacheBytes: 96 * 1024 * 1024,
   cacheEntries: 20_000,
   concurrency: 2,
   perLane: 16,
@@ -312,8 +313,8 @@ class DrawQueue {
 export class PictureHost {
   readonly stats: PictureHostStats = { drawn: 0, joined: 0, refused: 0, peakRunning: 0 }
   private cache: LRUCache<string, Buffer>
-  /** Variants that could not be drawn (an upload that does not decode): not tried again. */
-  private failed = new LRUCache<string, true>({ max: 10_000 })
+  /** Variants that could not be drawn (an upload that does not decode): not tried again for a minute. */
+  private failed = new LRUCache<string, true>({ max: 10_000, ttl: 60_000 })
   private inFlight = new Map<string, Promise<Buffer | null>>()
   private queue: DrawQueue
   constructor(readonly opts: PictureHostOptions) {

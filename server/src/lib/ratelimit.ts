@@ -22,6 +22,7 @@ export interface Limit {
 }
 
 export interface Limits {
+  /** Image codes per network (IPv4 /24, IPv6 /64). */
   imagecodePerIp: Limit
   imagecodePerId: Limit
   smsPerPhone: Limit

@@ -37,9 +37,10 @@ const PER_GOODS: [number, number][] = [
 const NICKS: Record<number, string> = { 1: '张伟', 2: '陈静', 3: '李敏', 4: '王磊' }
 
 export default function catalog(db: DB, settings: Settings): void {
-  // Banners of the self-operated goods screen, one per group (0 the other group, 1 the operator).
+  // Banners of the self-operated goods screen, one per group (0 the other group, 1 the operator), at
+  // the paths the settings give.
   ;[settings.otherSelfCompany, settings.operatorCompany].forEach((name, i) =>
-    addPicture(db, { path: `/pic/banner/self-${i}.svg`, kind: 'banner', title: `${name}自营`, subtitle: '正品保障 · 集采价格 · 统一开票', color: colorOf(i + 2), width: 750, height: 260 }),
+    addPicture(db, { path: settings.selfGroupBanners[i]!, kind: 'banner', title: `${name}自营`, subtitle: '正品保障 · 集采价格 · 统一开票', color: colorOf(i + 2), width: 750, height: 260 }),
   )
   const insK = q(db, 'INSERT INTO search_keys (type, word, sort) VALUES (?, ?, ?)')
   PLACEHOLDER_WORDS.forEach((w, i) => insK.run(0, w, i))

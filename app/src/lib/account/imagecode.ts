@@ -1,14 +1,12 @@
 // The image code picture: a GET of `imagecode` completed by the unique id, with the headers of doget
 // (the corrected time, the 60 s time-out of every request).
 import { ref, type Ref } from 'vue'
+import { toBase64 } from '@vornelle/contract/cipher'
 import { $apiurls, getBytes } from '@/service'
 
 /** The picture as a data address; rejects on a transport failure. */
 export async function fetchImageCode(uniqueId: string): Promise<string> {
-  const bytes = new Uint8Array(await getBytes($apiurls.imagecode + uniqueId))
-  let bin = ''
-  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-  return 'data:image/png;base64,' + btoa(bin)
+  return 'data:image/png;base64,' + toBase64(new Uint8Array(await getBytes($apiurls.imagecode + uniqueId)))
 }
 
 /**

@@ -35,11 +35,24 @@ function widthOf(w: string | undefined): number | undefined {
   return Number.isInteger(n) && n > 0 && n <= 4000 ? n : undefined
 }
 
+/** Who an address is for the drawing limit: an IPv6 address by its /64 (one subscriber's network), IPv4 whole. */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)
+  if (mapped) return mapped[1]!
+  if (!ip.includes(':')) return ip
+  const bare = ip.split('%')[0]!
+  const [head = '', tail = ''] = bare.split('::')
+  const h = head ? head.split(':') : []
+  const t = tail ? tail.split(':') : []
+  const groups = bare.includes('::') ? [...h, ...Array<string>(Math.max(0, 8 - h.length - t.length)).fill('0'), ...t] : h
+  return groups.slice(0, 4).map((g) => parseInt(g || '0', 16).toString(16)).join(':') + '::/64'
+}
+
 export default function pictures(app: Service, ctx: Ctx): void {
-  const caller = (req: FastifyRequest): Caller => ({
-    lane: req.ip,
-    admit: () => ctx.limiter.hit(`picdraw:ip:${req.ip}`, ctx.limits.pictureDrawsPerIp),
-  })
+  const caller = (req: FastifyRequest): Caller => {
+    const who = addressKey(req.ip)
+    return { lane: who, admit: () => ctx.limiter.hit(`picdraw:ip:${who}`, ctx.limits.pictureDrawsPerIp) }
+  }
   const accepts = (req: FastifyRequest) => /image\/webp/.test(String(req.headers.accept ?? ''))
 
   for (const path of fixedPicturePaths) {
