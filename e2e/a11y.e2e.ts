@@ -4,6 +4,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { CDPSession, Locator, Page } from 'playwright-core'
 import { startE2E, DEMO, type E2E, type AppPage } from './harness.ts'
+import { DEMO_PASSWORD } from '../server/src/seed/index.ts'
 import { axe, severe, describeViolations, untargeted, clipped, overflowing, smallTargets, popupState, brokenWords, type AxeViolation } from './a11y-audit.ts'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -12,7 +13,7 @@ import { repoRoot } from '../server/src/settings.ts'
 let e2e: E2E
 let p: AppPage
 let cdp: CDPSession
-const PASSWORD = 'Vornelle@2026'
+const PASSWORD = DEMO_PASSWORD
 const host = (route: string) => p.locator(`.page-host[data-route="${route}"]`).last()
 const push = (url: string) => p.evaluate((u) => (window as unknown as { __vornelle: { navigateTo(u: string): void } }).__vornelle.navigateTo(u), url)
 const one = <T>(sql: string, ...args: unknown[]) => e2e.platform.db.prepare(sql).get(...args) as T

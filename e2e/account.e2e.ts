@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core'
 import jsQR from 'jsqr'
 import { aesEncrypt } from '../contract/src/cipher.ts'
 import { startE2E, DEMO, type E2E, type AppPage } from './harness.ts'
+import { DEMO_PASSWORD } from '../server/src/seed/index.ts'
 
 let e2e: E2E
 beforeAll(async () => {
@@ -13,7 +14,7 @@ afterAll(async () => {
   await e2e?.close()
 })
 
-const PASSWORD = 'Vornelle@2026'
+const PASSWORD = DEMO_PASSWORD
 const MY = 'pages/tabbar/my/my'
 const host = (p: Page, route: string) => p.locator(`.page-host[data-route="${route}"]`)
 const storedInfo = (p: Page) => p.evaluate(() => JSON.parse(localStorage.getItem('vornelle:info') ?? 'null')?.v ?? null)

@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto'
 import type { Page, WebSocket } from 'playwright-core'
 import { io } from 'socket.io-client'
 import { startE2E, DEMO, type E2E, type AppPage } from './harness.ts'
+import { DEMO_PASSWORD } from '../server/src/seed/index.ts'
 import type { Hub } from '../server/src/hub/hub.ts'
 
 let e2e: E2E
@@ -20,7 +21,7 @@ afterAll(async () => {
   await e2e?.close()
 })
 
-const PASSWORD = 'Vornelle@2026'
+const PASSWORD = DEMO_PASSWORD
 const LIST = 'pages/my/chat'
 const CHAT = 'pages/privateChat/privateChat'
 const SHOP = 'pages/shop/shop'

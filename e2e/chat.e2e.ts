@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { startE2E, DEMO, type E2E, type AppPage } from './harness.ts'
+import { DEMO_PASSWORD } from '../server/src/seed/index.ts'
 import { repoRoot } from '../server/src/settings.ts'
 
 let e2e: E2E
@@ -14,7 +15,7 @@ afterAll(async () => {
   await e2e?.close()
 })
 
-const PASSWORD = 'Vornelle@2026'
+const PASSWORD = DEMO_PASSWORD
 const LIST = 'pages/my/chat'
 const CHAT = 'pages/privateChat/privateChat'
 const host = (p: Page, route: string) => p.locator(`.page-host[data-route="${route}"]`).last()

@@ -6,10 +6,11 @@
 import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest'
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { startE2E, DEMO, type E2E, type AppPage } from './harness.ts'
+import { DEMO_PASSWORD } from '../server/src/seed/index.ts'
 import type { Fault } from '../server/src/lib/faults.ts'
 
 let e2e: E2E
-const PASSWORD = 'Vornelle@2026'
+const PASSWORD = DEMO_PASSWORD
 const shots = process.env.E2E_SHOTS ?? ''
 
 const db = () => e2e.platform.db

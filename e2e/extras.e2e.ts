@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { startE2E, DEMO, type E2E, type AppPage } from './harness.ts'
+import { DEMO_PASSWORD } from '../server/src/seed/index.ts'
 
 let e2e: E2E
 beforeAll(async () => {
@@ -13,7 +14,7 @@ afterAll(async () => {
   await e2e?.close()
 })
 
-const PASSWORD = 'Vornelle@2026'
+const PASSWORD = DEMO_PASSWORD
 const SHOTS = join(import.meta.dirname, 'artifacts')
 mkdirSync(SHOTS, { recursive: true })
 

@@ -3,6 +3,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import { startE2E, DEMO, type E2E, type AppPage } from './harness.ts'
+import { DEMO_PASSWORD } from '../server/src/seed/index.ts'
 
 let e2e: E2E
 
@@ -76,7 +77,7 @@ describe('the offline strip', () => {
       if (location.protocol === 'http:') localStorage.setItem('vornelle:ment', JSON.stringify({ v: 'ok' }))
     })
     await e2e.open(p)
-    await e2e.loginAs(p, DEMO.buyer, 'Vornelle@2026')
+    await e2e.loginAs(p, DEMO.buyer, DEMO_PASSWORD)
   })
 
   interface Screen {
@@ -165,7 +166,7 @@ describe('a refused image code is renewed at once', () => {
       route: 'pages/login/login',
       prepare: async (screen) => {
         await screen.locator('input[placeholder="请输入手机号"]').fill(DEMO.secondBuyer)
-        await screen.locator('input[placeholder="请输入密码"]').fill('Vornelle@2026')
+        await screen.locator('input[placeholder="请输入密码"]').fill(DEMO_PASSWORD)
       },
       act: (screen) => screen.getByRole('button', { name: '登录', exact: true }).click(),
       passed: (_p, screen) => screen.waitFor({ state: 'detached' }),
@@ -227,7 +228,7 @@ describe('order evaluation with two lines', () => {
       if (location.protocol === 'http:') localStorage.setItem('vornelle:ment', JSON.stringify({ v: 'ok' }))
     })
     await e2e.open(p)
-    await e2e.loginAs(p, DEMO.buyer, 'Vornelle@2026')
+    await e2e.loginAs(p, DEMO.buyer, DEMO_PASSWORD)
     const orders = host(p, 'pages/order/order')
     const ap = host(p, 'pages/order/add_appraise')
     const offered = () => orders.locator(`[data-order="${order.order_no}"]`).getByRole('button', { name: '去评价' })
@@ -305,7 +306,7 @@ describe('order list pages', () => {
       if (location.protocol === 'http:') localStorage.setItem('vornelle:ment', JSON.stringify({ v: 'ok' }))
     })
     await e2e.open(p)
-    await e2e.loginAs(p, DEMO.secondBuyer, 'Vornelle@2026')
+    await e2e.loginAs(p, DEMO.secondBuyer, DEMO_PASSWORD)
     const pages: string[] = []
     p.on('request', (r) => {
       const u = new URL(r.url())

@@ -5,6 +5,7 @@ import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest'
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { startE2E, DEMO, type E2E, type AppPage } from './harness.ts'
+import { DEMO_PASSWORD } from '../server/src/seed/index.ts'
 import type { Fault } from '../server/src/lib/faults.ts'
 
 let e2e: E2E
@@ -31,7 +32,7 @@ beforeAll(async () => {
     localStorage.setItem('vornelle:Sku', JSON.stringify({ v: 10013 }))
   })
   await e2e.open(p)
-  await e2e.loginAs(p, DEMO.buyer, 'Vornelle@2026')
+  await e2e.loginAs(p, DEMO.buyer, DEMO_PASSWORD)
   // Two lines in the cart: under a fault the cart must not say it is empty.
   const db = e2e.platform.db
   const member = (db.prepare('SELECT id FROM members WHERE phone = ?').get(DEMO.buyer) as { id: number }).id

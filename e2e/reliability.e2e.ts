@@ -4,6 +4,7 @@ import { describe, it, expect, beforeAll, afterAll, afterEach, beforeEach } from
 import { io, type Socket } from 'socket.io-client'
 import { HUB_EVENTS, type HubAck } from '@vornelle/contract'
 import { startE2E, DEMO, type E2E, type AppPage } from './harness.ts'
+import { DEMO_PASSWORD } from '../server/src/seed/index.ts'
 import type { Fault } from '../server/src/lib/faults.ts'
 
 let e2e: E2E
@@ -11,7 +12,7 @@ let p: AppPage
 /** Uncaught exceptions only: transport failures are written to the console on purpose. */
 const uncaught: string[] = []
 
-const PASSWORD = 'Vornelle@2026'
+const PASSWORD = DEMO_PASSWORD
 const NETWORK = '网络连接失败，请稍后重试'
 const host = (route: string) => p.locator(`.page-host[data-route="${route}"]`).last()
 const push = (url: string) => p.evaluate((u) => (window as unknown as { __vornelle: { navigateTo(u: string): void } }).__vornelle.navigateTo(u), url)

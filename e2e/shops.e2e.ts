@@ -3,6 +3,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startE2E, DEMO, type E2E, type AppPage } from './harness.ts'
+import { DEMO_PASSWORD } from '../server/src/seed/index.ts'
 
 let e2e: E2E
 beforeAll(async () => {
@@ -12,7 +13,7 @@ afterAll(async () => {
   await e2e?.close()
 })
 
-const PASSWORD = 'Vornelle@2026'
+const PASSWORD = DEMO_PASSWORD
 const host = (p: Page, route: string) => p.locator(`.page-host[data-route="${route}"]`)
 const push = (p: Page, url: string) =>
   p.evaluate((u) => (window as unknown as { __vornelle: { navigateTo(u: string): void } }).__vornelle.navigateTo(u), url)

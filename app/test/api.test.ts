@@ -1,8 +1,6 @@
 // The request layer against a real HTTP server: headers, bodies, the status table, the cart case,
 // uploads and transport failures.
 import { describe, it, expect, beforeAll, afterAll, beforeEach, vi } from 'vitest'
-import { createServer, type IncomingMessage, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { constants, createPrivateKey, privateDecrypt } from 'node:crypto'
 import { aesDecrypt, aesEncrypt } from '@vornelle/contract/cipher'
 
@@ -25,43 +23,25 @@ vi.mock('@/platform/ui', () => ({
 import { $api } from '@/service/api'
 import { nav, switchTab, navigateTo, startNavigation } from '@/platform/router'
 import { initStorage, setStorage, getStorageSync } from '@/platform/storage'
-import { testPort } from '../../e2e/ports.ts'
+import { startHttpServer, type SeenRequest, type TestHttpServer } from './http-server.ts'
 
 const settings = (globalThis as unknown as { __TEST_APP_SETTINGS__: { timeKey: string; dataKey: string; dkText: string } }).__TEST_APP_SETTINGS__
 const privatePem = (globalThis as unknown as { __TEST_PRIVATE_KEY_PEM__: string }).__TEST_PRIVATE_KEY_PEM__
 
-interface Seen {
-  method: string
-  url: string
-  headers: IncomingMessage['headers']
-  body: string
-}
-let server: Server
+let server: TestHttpServer
 let base = ''
-let seen: Seen[] = []
+let seen: SeenRequest[] = []
 /** What the server answers next: status and body text. */
 let reply: { status: number; body: string; hang?: boolean } = { status: 200, body: '{"code":200,"message":"ok"}' }
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    res.setHeader('Access-Control-Allow-Origin', '*')
-    res.setHeader('Access-Control-Allow-Headers', 'Authorization, rt, dk, api-version, content-type')
-    if (req.method === 'OPTIONS') return res.end()
-    let body = ''
-    req.on('data', (c) => (body += c))
-    req.on('end', () => {
-      seen.push({ method: req.method!, url: req.url!, headers: req.headers, body })
-      if (reply.hang) return req.socket.destroy()
-      res.statusCode = reply.status
-      res.setHeader('content-type', 'application/json')
-      res.end(reply.body)
-    })
+  server = await startHttpServer((req) => {
+    seen.push(req)
+    return reply.hang ? 'drop' : reply
   })
-  const port = await testPort()
-  await new Promise<void>((r) => server.listen(port, '127.0.0.1', r))
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  base = server.base
 })
-afterAll(() => new Promise<void>((r) => server.close(() => r())))
+afterAll(() => server.close())
 
 beforeEach(async () => {
   seen = []

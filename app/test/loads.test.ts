@@ -1,8 +1,6 @@
 // What the request layer records per screen for the failure state: which answers count as none,
 // that "重新加载" sends exactly the failed requests again, and which later answers clear a failure.
 import { describe, it, expect, beforeAll, afterAll, beforeEach, vi } from 'vitest'
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
 
 vi.mock('@/platform/ui', () => ({ toast: () => {}, showModal: async () => ({ confirm: false, cancel: true }), hideLoading: () => {} }))
 
@@ -11,35 +9,22 @@ import { $apiurls } from '@/service/apiurls'
 import { isLoad, loadsOf, resendFailed } from '@/service/loads'
 import { startNavigation, topPage } from '@/platform/router'
 import { initStorage } from '@/platform/storage'
-import { testPort } from '../../e2e/ports.ts'
+import { startHttpServer, type TestHttpServer, type TestReply } from './http-server.ts'
 
-let server: Server
+let server: TestHttpServer
 let base = ''
 const seen: Array<{ method: string; url: string; body: string }> = []
 /** Answers by path: status and body, or a dropped connection. */
-const replies = new Map<string, { status: number; body: string } | 'drop'>()
+const replies = new Map<string, TestReply>()
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    res.setHeader('Access-Control-Allow-Origin', '*')
-    res.setHeader('Access-Control-Allow-Headers', 'Authorization, rt, dk, api-version, content-type')
-    if (req.method === 'OPTIONS') return res.end()
-    let body = ''
-    req.on('data', (c) => (body += c))
-    req.on('end', () => {
-      seen.push({ method: req.method!, url: req.url!, body })
-      const r = replies.get(req.url!.split('?')[0]!) ?? { status: 200, body: '{"code":200,"message":"ok","data":[]}' }
-      if (r === 'drop') return req.socket.destroy()
-      res.statusCode = r.status
-      res.setHeader('content-type', 'application/json')
-      res.end(r.body)
-    })
+  server = await startHttpServer(({ method, url, body }) => {
+    seen.push({ method, url, body })
+    return replies.get(url.split('?')[0]!) ?? { status: 200, body: '{"code":200,"message":"ok","data":[]}' }
   })
-  const port = await testPort()
-  await new Promise<void>((r) => server.listen(port, '127.0.0.1', r))
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  base = server.base
 })
-afterAll(() => new Promise<void>((r) => server.close(() => r())))
+afterAll(() => server.close())
 
 beforeEach(async () => {
   seen.length = 0

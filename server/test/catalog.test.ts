@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { ActivityRecord, CategoryRecord, CommentRecord, GoodsRecord, ProDetail, ProductDesc } from '../../contract/src/types/catalog.ts'
-import { startTestPlatform, BUYER, SECOND_BUYER, type TestPlatform, type TestClient } from './helpers.ts'
+import { startTestPlatform, loggedIn, BUYER, SECOND_BUYER, type TestPlatform, type TestClient } from './helpers.ts'
 
 let tp: TestPlatform
 let buyer: TestClient
@@ -9,11 +9,7 @@ let anon: TestClient
 
 beforeAll(async () => {
   tp = await startTestPlatform()
-  buyer = tp.client
-  await buyer.loginAs(BUYER)
-  second = tp.newClient()
-  await second.loginAs(SECOND_BUYER)
-  anon = tp.newClient()
+  ;({ buyer, second, anon } = await loggedIn(tp, { buyer: BUYER, second: SECOND_BUYER, anon: null }))
 })
 afterAll(async () => tp.close())
 

@@ -1,58 +1,31 @@
 import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest'
-import { io, type Socket } from 'socket.io-client'
-import { HUB_EVENTS, type ChatIdentity, type ChatListEntry, type ConsoleConversation, type HubAck, type MessagePayload, type PrivateMessage } from '@vornelle/contract'
-import { startTestPlatform, DEMO_PASSWORD, BUYER, SECOND_BUYER, type TestPlatform, type TestClient } from './helpers.ts'
+import type { Socket } from 'socket.io-client'
+import { HUB_EVENTS, type ChatIdentity, type ChatListEntry, type ConsoleConversation, type MessagePayload, type PrivateMessage } from '@vornelle/contract'
+import { startTestPlatform, BUYER, SECOND_BUYER, type TestPlatform, type TestClient } from './helpers.ts'
 import { hubMessages } from '../src/hub/hub.ts'
 import { chatMsg } from '../src/routes/member/chat.ts'
-import { testPort } from '../../e2e/ports.ts'
+import { startHubClients, emit, messagePayload, type HubClients } from './hub-clients.ts'
 
 let tp: TestPlatform
-let hubUrl: string
-const sockets: Socket[] = []
+let hub: HubClients
 
 beforeAll(async () => {
   tp = await startTestPlatform()
-  await tp.platform.hub.listen(await testPort(), '127.0.0.1')
-  hubUrl = `http://127.0.0.1:${tp.platform.hub.port()}`
+  hub = await startHubClients(tp)
 })
 afterAll(async () => tp.close())
-afterEach(() => {
-  for (const s of sockets.splice(0)) s.disconnect()
-})
+afterEach(() => hub.closeAll())
 
-function connect(auth: Record<string, unknown>): Promise<Socket> {
-  const s = io(hubUrl, { auth, transports: ['websocket'], reconnection: false, forceNew: true })
-  sockets.push(s)
-  return new Promise((resolve, reject) => {
-    s.once('connect', () => resolve(s))
-    s.once('connect_error', (e) => reject(e))
-  })
-}
+const connect = (auth: Record<string, unknown>) => hub.connect(auth)
 
 async function member(client: TestClient, phone: string): Promise<{ socket: Socket; chatId: string }> {
-  const info = await client.loginAs(phone)
-  const open = await client.post<ChatIdentity>('member', '/api/chat/open', { shopId: 106 })
-  const chatId = open.body.data!.chatID
-  const socket = await connect({ appKey: tp.settings.imAppKey, kind: 'member', id: chatId, user: '{}', token: info.tkv })
-  return { socket, chatId }
+  const { auth, chatId } = await hub.memberAuth(phone, client)
+  return { socket: await connect(auth), chatId }
 }
 
-async function consoleToken(login: string, password = DEMO_PASSWORD): Promise<{ code: number; message: string; data?: { token: string } }> {
-  const res = await tp.platform.hub.app.inject({ method: 'POST', url: '/console/login', payload: { login, password } })
-  return res.json()
-}
-
-async function shop(login: string): Promise<Socket> {
-  const r = await consoleToken(login)
-  return connect({ appKey: tp.settings.imAppKey, kind: 'shop', token: r.data!.token })
-}
-
-function emit<T>(s: Socket, event: string, body: unknown): Promise<HubAck<T>> {
-  return new Promise((resolve) => s.emit(event, body, resolve))
-}
-
-const payload = (text: string, extra: Partial<MessagePayload['data']> = {}): string =>
-  JSON.stringify({ text, type: 'text', data: { name: '', avatar: '', uuid: '', shopName: '', shopAvatar: '', ...extra } })
+const consoleToken = (login: string, password?: string) => hub.consoleLogin(login, password)
+const shop = async (login: string) => connect(await hub.shopAuth(login))
+const payload = (text: string, extra: Partial<MessagePayload['data']> = {}) => messagePayload(text, 'text', extra)
 
 function nextMessage(s: Socket): Promise<PrivateMessage> {
   return new Promise((resolve) => s.once(HUB_EVENTS.message, resolve))

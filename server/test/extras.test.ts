@@ -4,9 +4,7 @@ import { moneyText } from '../../contract/src/types/orders.ts'
 import {
   recordFallbackOrderIds, type InquiryRecord, type InvoiceRecords, type PaymentRecords, type PayTransaction,
 } from '../../contract/src/types/extras.ts'
-import { startTestPlatform, BUYER, SECOND_BUYER, type TestPlatform, type TestClient } from './helpers.ts'
-
-const APPROVAL_BUYER = '13800000004'
+import { startTestPlatform, loggedIn, APPROVAL_BUYER, BUYER, SECOND_BUYER, type TestPlatform, type TestClient } from './helpers.ts'
 
 let tp: TestPlatform
 let buyer: TestClient
@@ -15,12 +13,7 @@ let approvalBuyer: TestClient
 
 beforeAll(async () => {
   tp = await startTestPlatform()
-  buyer = tp.client
-  await buyer.loginAs(BUYER)
-  second = tp.newClient()
-  await second.loginAs(SECOND_BUYER)
-  approvalBuyer = tp.newClient()
-  await approvalBuyer.loginAs(APPROVAL_BUYER)
+  ;({ buyer, second, approvalBuyer } = await loggedIn(tp, { buyer: BUYER, second: SECOND_BUYER, approvalBuyer: APPROVAL_BUYER }))
 })
 afterAll(async () => tp.close())
 
@@ -205,6 +198,33 @@ describe('purchase order of an inquiry', () => {
     expect(db().prepare('SELECT order_step, audit_status, reviewer_member_id FROM orders WHERE order_no = ?').get(first.body.data!.orderNo)).toEqual({
       order_step: 2, audit_status: 0, reviewer_member_id: 3,
     })
+  })
+
+  it('checks two quoted lines of one goods against its supply together', async () => {
+    // An inquiry quoted with the same goods on two lines, 5 to supply in all.
+    const g = db().prepare('SELECT sku, shop_id, name FROM goods WHERE sku = 10121').get() as { sku: number; shop_id: number; name: string }
+    const now = tp.platform.ctx.now()
+    const id = Number(db().prepare("INSERT INTO inquiries (inquiry_no, member_id, shop_id, status, created_at, quoted_at) VALUES ('XJ29990101000001', 1, ?, 2, ?, ?)")
+      .run(g.shop_id, now, now).lastInsertRowid)
+    const line = db().prepare('INSERT INTO inquiry_lines (inquiry_id, position, sku, item_id, product_name, ask_price, shop_price, order_num, stock) VALUES (?, ?, ?, 0, ?, 240, 239, 2, 5)')
+    for (const pos of [0, 1]) line.run(id, pos, g.sku, g.name)
+    const r = (await inquiries(buyer)).list.find((x) => x.orderNo === 'XJ29990101000001')!
+    const before = stored()
+    const over = await submit(buyer, purchase(r, [3, 3]))
+    expect([over.body.code, over.body.message]).toEqual([0, expect.stringContaining('可供数量')])
+    expect(stored()).toEqual(before)
+    expect((await submit(buyer, purchase(r, [2, 3]))).body.code).toBe(200)
+  })
+
+  it('refuses a key used again for another purchase order with 422 and stores nothing', async () => {
+    // Not the newest: the next test needs it.
+    const [a, b] = (await ofStatus(buyer, 2)).slice(1, 3)
+    const headers = { 'idempotency-key': 'inquiry-key-0422' }
+    expect((await submit(buyer, purchase(a!), headers)).body.code).toBe(200)
+    const before = stored()
+    const other = await submit(buyer, purchase(b!), headers)
+    expect([other.status, other.body.message]).toEqual([422, '本次提交与之前提交的订单内容不一致，请返回重新提交订单'])
+    expect(stored()).toEqual(before)
   })
 
   it('leaves the ordinary checkout as it was: a submission without an inquiry is checked against the catalogue', async () => {

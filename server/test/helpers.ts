@@ -17,6 +17,8 @@ export { DEMO_PASSWORD }
 export const BUYER = '13800000001'
 export const SECOND_BUYER = '13800000002'
 export const REVIEWER = '13800000003'
+/** Buyer of the company whose orders wait for REVIEWER. */
+export const APPROVAL_BUYER = '13800000004'
 export const INACTIVE = '13800000009'
 /** A real 1×1 PNG: uploads are read as pictures, so a fixture must be one. */
 export const TINY_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
@@ -33,6 +35,15 @@ export interface CallOptions {
   headers?: Record<string, string>
   /** Address the request comes from (default 127.0.0.1). */
   remoteAddress?: string
+}
+
+export interface UploadOptions extends CallOptions {
+  /** File name and type the form declares (default a.png, image/png). */
+  name?: string
+  type?: string
+  /** Another service and path that passes the upload on (default the member service's own). */
+  service?: ServiceName
+  url?: string
 }
 
 export interface Answer<T = unknown> {
@@ -58,6 +69,8 @@ export interface TestClient {
   post<T = unknown>(service: ServiceName, url: string, value: unknown, opts?: CallOptions): Promise<Answer<T>>
   /** dopostDk: body {"Data": encryptdata(JSON of value)} with dk header; answer not decrypted. */
   postDk<T = unknown>(service: ServiceName, url: string, value: unknown, opts?: CallOptions): Promise<Answer<T>>
+  /** The picture upload form: `file` as its one field "file" (multipart), to uploadimage of the member service. */
+  upload<T = { url: string }>(file: Buffer, opts?: UploadOptions): Promise<Answer<T>>
   /** Raw inject on a service. */
   inject(service: ServiceName, opts: InjectOptions): Promise<LightMyRequestResponse>
   /** Requests an image code for `uniqueId` and returns its answer (read through /__test/captcha). */
@@ -83,6 +96,18 @@ export interface TestPlatform {
 }
 
 let counter = 0
+
+/** One new client of `tp` per name, logged in as the phone given for it (null: a client without a session). */
+export async function loggedIn<K extends string>(tp: TestPlatform, phones: Record<K, string | null>): Promise<Record<K, TestClient>> {
+  const clients = {} as Record<K, TestClient>
+  for (const name of Object.keys(phones) as K[]) {
+    const c = tp.newClient()
+    const phone = phones[name]
+    if (phone !== null) await c.loginAs(phone)
+    clients[name] = c
+  }
+  return clients
+}
 
 export async function startTestPlatform(opts: Partial<Omit<PlatformOptions, 'dbPath'>> & { seed?: boolean } = {}): Promise<TestPlatform> {
   const dir = mkdtempSync(join(tmpdir(), 'vornelle-test-'))
@@ -174,6 +199,18 @@ function makeClient(platform: Platform, settings: Settings): TestClient {
         url,
         headers: { ...c.headers({ dk: true, ...opts }), 'content-type': 'application/json' },
         payload: JSON.stringify({ Data: c.encrypt(value) }),
+        remoteAddress: opts.remoteAddress,
+      })
+      return { status: res.statusCode, body: parse<T>(res), res }
+    },
+    async upload<T>(file: Buffer, opts: UploadOptions = {}) {
+      const boundary = '----vornelle' + Math.random().toString(16).slice(2)
+      const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${opts.name ?? 'a.png'}"\r\nContent-Type: ${opts.type ?? 'image/png'}\r\n\r\n`
+      const res = await services[opts.service ?? 'member'].inject({
+        method: 'POST',
+        url: opts.url ?? '/api/storage/uploadimage',
+        headers: { ...c.headers(opts), 'content-type': `multipart/form-data; boundary=${boundary}` },
+        payload: Buffer.concat([Buffer.from(head), file, Buffer.from(`\r\n--${boundary}--\r\n`)]),
         remoteAddress: opts.remoteAddress,
       })
       return { status: res.statusCode, body: parse<T>(res), res }

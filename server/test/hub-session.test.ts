@@ -2,46 +2,32 @@
 // password change, console logout, expiry) gets nothing more; live ones get every message once.
 // Also the hub's own limits: the send rate per connection and picture addresses.
 import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest'
-import { io, type Socket } from 'socket.io-client'
-import { HUB_EVENTS, type ChatIdentity, type HubAck, type PrivateMessage } from '@vornelle/contract'
+import { HUB_EVENTS, type ChatIdentity, type PrivateMessage } from '@vornelle/contract'
 import { startTestPlatform, BUYER, DEMO_PASSWORD, type TestPlatform } from './helpers.ts'
 import { createSession } from '../src/lib/auth.ts'
 import { openConversation, memberChatId } from '../src/hub/store.ts'
 import { DEFAULT_SEND_LIMIT, hubMessages } from '../src/hub/hub.ts'
-import { testPort } from '../../e2e/ports.ts'
+import { startHubClients, emit, messagePayload, type HubClients } from './hub-clients.ts'
 
 let tp: TestPlatform
-let hubUrl: string
-const sockets: Socket[] = []
+let hub: HubClients
 
 beforeAll(async () => {
   tp = await startTestPlatform()
-  await tp.platform.hub.listen(await testPort(), '127.0.0.1')
-  hubUrl = `http://127.0.0.1:${tp.platform.hub.port()}`
+  hub = await startHubClients(tp)
 })
 afterAll(async () => tp.close())
 afterEach(() => {
-  for (const s of sockets.splice(0)) s.disconnect()
+  hub.closeAll()
   Object.assign(tp.platform.hub.sendLimit, DEFAULT_SEND_LIMIT)
   tp.platform.ctx.clock.set(null)
 })
 
-function connect(auth: Record<string, unknown>): Promise<Socket> {
-  const s = io(hubUrl, { auth, transports: ['websocket'], reconnection: false, forceNew: true })
-  sockets.push(s)
-  return new Promise((resolve, reject) => {
-    s.once('connect', () => resolve(s))
-    s.once('connect_error', reject)
-  })
-}
-const emit = <T>(s: Socket, event: string, body: unknown): Promise<HubAck<T>> => new Promise((resolve) => s.emit(event, body, resolve))
-const payload = (text: string, type = 'text') => JSON.stringify({ text, type, data: { name: '', avatar: '', uuid: '', shopName: '', shopAvatar: '' } })
+const connect = (auth: Record<string, unknown>) => hub.connect(auth)
+const payload = (text: string, type = 'text') => messagePayload(text, type)
 const memberAuth = (chatId: string, token: string) => ({ appKey: tp.settings.imAppKey, kind: 'member', id: chatId, user: '{}', token })
 
-async function consoleLogin(login = 'kf106'): Promise<string> {
-  const res = await tp.platform.hub.app.inject({ method: 'POST', url: '/console/login', payload: { login, password: DEMO_PASSWORD } })
-  return (res.json() as { data: { token: string } }).data.token
-}
+const consoleLogin = async (login = 'kf106') => (await hub.consoleLogin(login)).data!.token
 
 /** Members made straight in the database, each with a session and a conversation with shop 106. */
 function makeMembers(n: number, tag: string): { id: number; tkv: string; chatId: string }[] {
@@ -57,6 +43,16 @@ function makeMembers(n: number, tag: string): { id: number; tkv: string; chatId:
   })()
   for (const m of out) openConversation(ctx, m.id, null, 106)
   return out
+}
+
+/** Two sessions of one member and the member's conversation with shop 106. */
+async function twoSessions(phone: string) {
+  const a = tp.newClient()
+  const b = tp.newClient()
+  const infoA = await a.loginAs(phone)
+  const infoB = await b.loginAs(phone)
+  const open = await a.post<ChatIdentity>('member', '/api/chat/open', { shopId: 106 })
+  return { a, infoA, infoB, chatId: open.body.data!.chatID as string }
 }
 
 describe('sessions that end', () => {
@@ -127,12 +123,7 @@ describe('sessions that end', () => {
 
   it('a password change drops the other sessions of the member at once; the changing one stays', async () => {
     const phone = '13800000002'
-    const a = tp.newClient()
-    const b = tp.newClient()
-    const infoA = await a.loginAs(phone)
-    const infoB = await b.loginAs(phone)
-    const open = await a.post<ChatIdentity>('member', '/api/chat/open', { shopId: 106 })
-    const chatId = open.body.data!.chatID as string
+    const { a, infoA, infoB, chatId } = await twoSessions(phone)
     const sa = await connect(memberAuth(chatId, infoA.tkv))
     const sb = await connect(memberAuth(chatId, infoB.tkv))
     const endedB = new Promise<void>((r) => sb.once(HUB_EVENTS.ended, () => r()))
@@ -146,6 +137,17 @@ describe('sessions that end', () => {
     await expect.poll(() => sb.connected).toBe(false)
     expect(sa.connected).toBe(true)
     expect((await emit(sa, HUB_EVENTS.send, { to: '106', payload: payload('还在') })).ok).toBe(true)
+  })
+
+  it('a logout drops that session\'s connections at once, with nothing sent after it; other sessions stay', async () => {
+    const { a, infoA, infoB, chatId } = await twoSessions('13800000002')
+    const [sa1, sa2, sb] = await Promise.all([infoA, infoA, infoB].map((i) => connect(memberAuth(chatId, i.tkv))))
+    const ended = [false, false]
+    ;[sa1!, sa2!].forEach((s, i) => s.once(HUB_EVENTS.ended, () => (ended[i] = true)))
+    expect((await a.post('member', '/api/member/logout', '')).body.code).toBe(200)
+    // Nobody sends: only the hub being told can end these connections this soon.
+    await expect.poll(() => [...ended, sa1!.connected, sa2!.connected], { timeout: 2000 }).toEqual([true, true, false, false])
+    expect(sb!.connected).toBe(true)
   })
 
   it('an expired session gets no delivery and is dropped, although nobody told the hub', async () => {

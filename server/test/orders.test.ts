@@ -1,9 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Address, OrderRecord, SubmissionRecord, FlowRecord } from '../../contract/src/types/orders.ts'
 import { moneyText } from '../../contract/src/types/orders.ts'
-import { startTestPlatform, BUYER, SECOND_BUYER, REVIEWER, TINY_PNG, type TestPlatform, type TestClient } from './helpers.ts'
-
-const APPROVAL_BUYER = '13800000004'
+import { startTestPlatform, loggedIn, APPROVAL_BUYER, BUYER, SECOND_BUYER, REVIEWER, TINY_PNG, type TestPlatform, type TestClient } from './helpers.ts'
 
 let tp: TestPlatform
 let buyer: TestClient
@@ -13,14 +11,7 @@ let approvalBuyer: TestClient
 
 beforeAll(async () => {
   tp = await startTestPlatform()
-  buyer = tp.client
-  await buyer.loginAs(BUYER)
-  second = tp.newClient()
-  await second.loginAs(SECOND_BUYER)
-  reviewer = tp.newClient()
-  await reviewer.loginAs(REVIEWER)
-  approvalBuyer = tp.newClient()
-  await approvalBuyer.loginAs(APPROVAL_BUYER)
+  ;({ buyer, second, reviewer, approvalBuyer } = await loggedIn(tp, { buyer: BUYER, second: SECOND_BUYER, reviewer: REVIEWER, approvalBuyer: APPROVAL_BUYER }))
 })
 afterAll(async () => tp.close())
 
@@ -182,7 +173,17 @@ describe('orderSubmit', () => {
     ['a negotiated price', () => submission([[10005, 1]]), '价格面议'],
     ['goods not for sale', () => submission([[10007, 1]]), '暂不出售'],
     ['goods of two shops', () => submission([[PLAIN, 1], [10101, 1]]), '同一店铺'],
+    ['goods of two shops, the order naming the first one\'s', () => submission([[PLAIN, 1], [10101, 1]], { shopId: goods(PLAIN).shop_id }), '同一店铺'],
     ['a goods sold by item without item', () => submission([[10001, 1]]), '规格'],
+    // Two lines of one goods share its stock: each fits, both together do not.
+    ['two lines of one goods over its stock together', () => submission([[PLAIN, goodsStock(PLAIN) - 1], [PLAIN, 2]]), '库存不足'],
+    ['two lines of one item over its stock together', () => {
+      const item = db().prepare("SELECT id, sale_price, stock FROM spec_items WHERE sku = 10001 AND value1 = 'A' AND value2 = 'M'").get() as { id: number; sale_price: number; stock: number }
+      const b = submission([[10001, item.stock], [10001, 1]])
+      for (const l of b.orderDetail) Object.assign(l, { itemid: item.id, orderPrice: item.sale_price })
+      b.orderAllamount = moneyText(item.sale_price * (item.stock + 1))
+      return b
+    }, '库存不足'],
     ['no address', () => submission([[PLAIN, 1]], { receiveman: '', phone: '' }), '收货地址'],
   ]
   it.each(cases)('refuses %s and stores nothing', async (_name, make, message) => {
@@ -240,25 +241,22 @@ describe('review', () => {
     const o = (await orders(approvalBuyer, `&orderno=${no}`)).list[0]!
     expect(o).toMatchObject({ orderStep: 0, auditStatus: 1 })
   })
+
+  it.each([
+    ['a buyer of the company that needs approval', { orderStep: 2, auditStatus: 0 }, () => approvalBuyer],
+    ['the reviewer of that company (nobody reviews their own)', { orderStep: 0, auditStatus: -1 }, () => reviewer],
+    ['a buyer of a company without approval', { orderStep: 0, auditStatus: -1 }, () => buyer],
+  ])('an order of %s: %o', async (_who, want, client) => {
+    const r = await client().postDk<{ orderNo: string }>('member', '/api/order/submit', submission([[10013, 1]]))
+    expect(r.body.code).toBe(200)
+    expect((await orders(client(), `&orderno=${r.body.data!.orderNo}`)).list[0]).toMatchObject(want)
+  })
 })
 
 describe('upload', () => {
   const PNG = TINY_PNG
-  function form(content: Buffer, name: string, type: string): { payload: Buffer; boundary: string } {
-    const boundary = '----vornelle' + Math.random().toString(16).slice(2)
-    const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`
-    return { payload: Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)]), boundary }
-  }
-  async function upload(c: TestClient, content: Buffer, name = 'a.png', type = 'image/png', token?: string | null) {
-    const { payload, boundary } = form(content, name, type)
-    const res = await c.inject('member', {
-      method: 'POST',
-      url: '/api/storage/uploadimage',
-      headers: { ...c.headers({ token }), 'content-type': `multipart/form-data; boundary=${boundary}` },
-      payload,
-    })
-    return JSON.parse(res.body) as { code: number; message: string; statusCode?: number; data?: { url: string } }
-  }
+  const upload = async (c: TestClient, content: Buffer, name = 'a.png', type = 'image/png', token?: string | null) =>
+    (await c.upload(content, { name, type, token })).body as { code: number; message: string; statusCode?: number; data?: { url: string } }
 
   it('stores a picture and the image host serves it', async () => {
     const r = await upload(buyer, PNG)

@@ -119,13 +119,10 @@ describe('web port', () => {
     expect(member.statusCode).toBe(200)
     expect(JSON.parse(member.body)).toMatchObject({ code: 200 })
     // A multipart upload passes as its bytes.
-    const boundary = '----vornelle-svc'
     const png = TINY_PNG
-    const form = Buffer.concat([Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`), png, Buffer.from(`\r\n--${boundary}--\r\n`)])
     const buyer = tp.newClient()
     await buyer.login()
-    const up = await buyer.inject('web', { method: 'POST', url: '/svc/member/api/storage/uploadimage', headers: { ...buyer.headers(), 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: form })
-    const stored = JSON.parse(up.body) as { code: number; data?: { url: string } }
+    const stored = (await buyer.upload(png, { service: 'web', url: '/svc/member/api/storage/uploadimage' })).body
     expect(stored.code).toBe(200)
     const got = await buyer.inject('image', { method: 'GET', url: new URL(stored.data!.url).pathname })
     expect(got.rawPayload.equals(png)).toBe(true)

@@ -1,50 +1,34 @@
 // The hub when connections drop and messages crowd: a client gets its connection back, finds what was
 // sent meanwhile in the history, and no message is lost between history pages or stored twice.
 import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest'
-import { io, type Socket } from 'socket.io-client'
-import { HUB_EVENTS, type ChatIdentity, type HubAck, type PrivateMessage } from '@vornelle/contract'
-import { startTestPlatform, BUYER, SECOND_BUYER, DEMO_PASSWORD, type TestPlatform } from './helpers.ts'
-import { testPort } from '../../e2e/ports.ts'
+import type { Socket } from 'socket.io-client'
+import { HUB_EVENTS, type PrivateMessage } from '@vornelle/contract'
+import { startTestPlatform, BUYER, SECOND_BUYER, type TestPlatform } from './helpers.ts'
+import { startHubClients, emit, messagePayload, type HubClients } from './hub-clients.ts'
 
 let tp: TestPlatform
-let hubUrl: string
-const sockets: Socket[] = []
+let hub: HubClients
 
 beforeAll(async () => {
   tp = await startTestPlatform()
-  await tp.platform.hub.listen(await testPort(), '127.0.0.1')
+  hub = await startHubClients(tp)
   // These tests crowd one connection on purpose; the send limit has its own test.
   Object.assign(tp.platform.hub.sendLimit, { perSecond: 100_000, burst: 100_000 })
-  hubUrl = `http://127.0.0.1:${tp.platform.hub.port()}`
 })
 afterAll(async () => tp.close())
 afterEach(() => {
-  for (const s of sockets.splice(0)) s.disconnect()
+  hub.closeAll()
   tp.platform.ctx.clock.set(null)
 })
 
-function connect(auth: Record<string, unknown>, reconnection = false): Promise<Socket> {
-  const s = io(hubUrl, { auth, transports: ['websocket'], reconnection, reconnectionDelay: 50, reconnectionDelayMax: 200, forceNew: true })
-  sockets.push(s)
-  return new Promise((resolve, reject) => {
-    s.once('connect', () => resolve(s))
-    s.once('connect_error', reject)
-  })
-}
-const emit = <T>(s: Socket, event: string, body: unknown): Promise<HubAck<T>> => new Promise((resolve) => s.emit(event, body, resolve))
-const payload = (text: string) => JSON.stringify({ text, type: 'text', data: { name: '', avatar: '', uuid: '', shopName: '', shopAvatar: '' } })
+const connect = (auth: Record<string, unknown>, reconnection = false) => hub.connect(auth, { reconnection })
+const payload = (text: string) => messagePayload(text)
 
 async function member(phone: string, reconnection = false): Promise<{ socket: Socket; chatId: string }> {
-  const c = tp.newClient()
-  const info = await c.loginAs(phone)
-  const open = await c.post<ChatIdentity>('member', '/api/chat/open', { shopId: 106 })
-  const chatId = open.body.data!.chatID
-  return { socket: await connect({ appKey: tp.settings.imAppKey, kind: 'member', id: chatId, user: '{}', token: info.tkv }, reconnection), chatId }
+  const { auth, chatId } = await hub.memberAuth(phone)
+  return { socket: await connect(auth, reconnection), chatId }
 }
-async function desk(): Promise<Socket> {
-  const res = await tp.platform.hub.app.inject({ method: 'POST', url: '/console/login', payload: { login: 'kf106', password: DEMO_PASSWORD } })
-  return connect({ appKey: tp.settings.imAppKey, kind: 'shop', token: (res.json() as { data: { token: string } }).data.token })
-}
+const desk = async () => connect(await hub.shopAuth())
 
 /** Every message of a conversation older than `from`, by paging the history as the chat screen does. */
 async function allHistory(s: Socket, peer: string, from: number, count: number): Promise<PrivateMessage[]> {

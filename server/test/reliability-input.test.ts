@@ -4,11 +4,15 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import fc from 'fast-check'
 import { moneyText } from '@vornelle/contract'
-import { startTestPlatform, SECOND_BUYER, type Answer, type TestClient, type TestPlatform } from './helpers.ts'
+import { startTestPlatform, loggedIn, BUYER, SECOND_BUYER, type Answer, type TestClient, type TestPlatform } from './helpers.ts'
 import { catalogMsg } from '../src/routes/shop/catalog-goods.ts'
-import { orderMsg } from '../src/routes/shop/orders.ts'
+import { orderMsg } from '../src/routes/shop/order-list.ts'
+import { cartMsg } from '../src/routes/shop/cart.ts'
+import { addressMsg } from '../src/routes/shop/addresses.ts'
 import { shopMsg } from '../src/routes/shop/shops.ts'
-import { submitMsg, commentMsg, reviewMsg } from '../src/routes/member/orders.ts'
+import { submitMsg } from '../src/routes/member/order-submit.ts'
+import { commentMsg } from '../src/routes/member/order-evaluation.ts'
+import { reviewMsg } from '../src/routes/member/order-review.ts'
 import { messages } from '../src/lib/envelope.ts'
 
 let tp: TestPlatform
@@ -33,10 +37,7 @@ const q1 = <T>(sql: string, ...args: unknown[]): T => tp.platform.db.prepare(sql
 
 beforeAll(async () => {
   tp = await startTestPlatform()
-  me = tp.client
-  await me.loginAs()
-  other = tp.newClient()
-  await other.loginAs(SECOND_BUYER)
+  ;({ me, other } = await loggedIn(tp, { me: BUYER, other: SECOND_BUYER }))
   expect((await me.post('shop', '/api/cart/add', { sku: 10013, num: 1, itemid: 0, shopId: 106 })).body.code).toBe(200)
   expect((await other.post('shop', '/api/cart/add', { sku: 10013, num: 2, itemid: 0, shopId: 106 })).body.code).toBe(200)
   ids.myCart = q1<{ id: number }>('SELECT id FROM cart_lines WHERE member_id = 1').id
@@ -114,13 +115,13 @@ const cases: [string, () => Promise<Answer | { status: number; body: unknown }>,
   ['CartAdd: oversized body', () => post('shop', '/api/cart/add')({ sku: 10013, num: 1, itemid: 0, shopId: 106, pad: big }), HUGE],
   ['CartAdd: no body', () => me.inject('shop', { method: 'POST', url: '/api/cart/add', headers: { ...me.headers(), 'content-type': 'application/json' }, payload: '' }).then((r) => ({ status: r.statusCode, body: JSON.parse(r.body) })), BAD],
   // adressSave
-  ['adressSave: another member’s address', () => postDk('shop', '/api/member/addrsave')(address({ id: ids.otherAddress, receiveMan: '篡改' })), { code: 0, message: orderMsg.addrMissing }],
-  ['adressSave: unknown address', () => postDk('shop', '/api/member/addrsave')(address({ id: 987654 })), { code: 0, message: orderMsg.addrMissing }],
+  ['adressSave: another member’s address', () => postDk('shop', '/api/member/addrsave')(address({ id: ids.otherAddress, receiveMan: '篡改' })), { code: 0, message: addressMsg.addrMissing }],
+  ['adressSave: unknown address', () => postDk('shop', '/api/member/addrsave')(address({ id: 987654 })), { code: 0, message: addressMsg.addrMissing }],
   ['adressSave: negative id', () => postDk('shop', '/api/member/addrsave')(address({ id: -1 })), BAD],
   ['adressSave: phone as a number', () => postDk('shop', '/api/member/addrsave')(address({ receivePhone: 13912345678 })), BAD],
   ['adressSave: name of 41 characters', () => postDk('shop', '/api/member/addrsave')(address({ receiveMan: '名'.repeat(41) })), BAD],
-  ['adressSave: blank name', () => postDk('shop', '/api/member/addrsave')(address({ receiveMan: '   ' })), { code: 0, message: orderMsg.needMan }],
-  ['adressSave: markup as phone', () => postDk('shop', '/api/member/addrsave')(address({ receivePhone: '<img src=x>' })), { code: 0, message: orderMsg.badPhone }],
+  ['adressSave: blank name', () => postDk('shop', '/api/member/addrsave')(address({ receiveMan: '   ' })), { code: 0, message: addressMsg.needMan }],
+  ['adressSave: markup as phone', () => postDk('shop', '/api/member/addrsave')(address({ receivePhone: '<img src=x>' })), { code: 0, message: addressMsg.badPhone }],
   ['adressSave: body that does not decrypt', () => raw('shop', '/api/member/addrsave', JSON.stringify({ Data: 'bm90LWEtY2lwaGVy' })).then((r) => ({ status: r.statusCode, body: JSON.parse(r.body) })), BAD],
   ['adressSave: oversized cipher text', () => raw('shop', '/api/member/addrsave', JSON.stringify({ Data: 'A'.repeat(300_000) })).then((r) => ({ status: r.statusCode, body: JSON.parse(r.body) })), BAD],
   // orderSubmit
@@ -153,12 +154,12 @@ const cases: [string, () => Promise<Answer | { status: number; body: unknown }>,
   ['commentSubmit: a path out of the uploads', () => post('member', '/api/order/commetsubmit')(comment({ imgs: [tp.platform.ctx.images.url('/uploads/../platform.db')] })), { code: 0, message: commentMsg.badImg }],
   ['commentSubmit: five pictures', () => post('member', '/api/order/commetsubmit')(comment({ imgs: Array(5).fill(tp.platform.ctx.images.url('/uploads/a.png')) })), { code: 0, message: commentMsg.imgs }],
   // delCart, delAdress
-  ['delCart: another member’s line', () => post('shop', '/api/cart/delete')([ids.otherCart]), { code: 0, message: orderMsg.cartMissing }],
-  ['delCart: own and another member’s line', () => post('shop', '/api/cart/delete')([ids.myCart, ids.otherCart]), { code: 0, message: orderMsg.cartMissing }],
-  ['delCart: empty list', () => post('shop', '/api/cart/delete')([]), { code: 0, message: orderMsg.chooseGoods }],
+  ['delCart: another member’s line', () => post('shop', '/api/cart/delete')([ids.otherCart]), { code: 0, message: cartMsg.cartMissing }],
+  ['delCart: own and another member’s line', () => post('shop', '/api/cart/delete')([ids.myCart, ids.otherCart]), { code: 0, message: cartMsg.cartMissing }],
+  ['delCart: empty list', () => post('shop', '/api/cart/delete')([]), { code: 0, message: cartMsg.chooseGoods }],
   ['delCart: negative id', () => post('shop', '/api/cart/delete')([-1]), BAD],
   ['delCart: ids as text', () => post('shop', '/api/cart/delete')([String(ids.myCart)]), BAD],
-  ['delAdress: another member’s address', () => post('shop', '/api/member/addrdelete')([ids.otherAddress]), { code: 0, message: orderMsg.addrMissing }],
+  ['delAdress: another member’s address', () => post('shop', '/api/member/addrdelete')([ids.otherAddress]), { code: 0, message: addressMsg.addrMissing }],
   ['delAdress: id 0', () => post('shop', '/api/member/addrdelete')([0]), BAD],
   // favourites and footprints
   ['shopFav: unknown shop', () => me.post('shop', '/api/shop/fav/add?shopid=99999', ''), { code: 0, message: shopMsg.shopMissing }],

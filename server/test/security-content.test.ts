@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { crc32, deflateSync } from 'node:zlib'
 import sharp from 'sharp'
 import { pictureHost, rasterName } from '../src/lib/images.ts'
-import { uploadMsg } from '../src/routes/member/orders.ts'
+import { uploadMsg } from '../src/routes/member/upload.ts'
 import { pictureMsg } from '../src/routes/image/pictures.ts'
 import { startTestPlatform, TINY_PNG, type TestClient, type TestPlatform } from './helpers.ts'
 
@@ -166,17 +166,7 @@ describe('picture bombs', () => {
   })
   afterAll(async () => tp.close())
 
-  async function upload(content: Buffer, name: string, type: string) {
-    const boundary = '----bomb' + Math.random().toString(16).slice(2)
-    const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`
-    const res = await buyer.inject('member', {
-      method: 'POST',
-      url: '/api/storage/uploadimage',
-      headers: { ...buyer.headers(), 'content-type': `multipart/form-data; boundary=${boundary}` },
-      payload: Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-    })
-    return JSON.parse(res.body) as { code: number; message: string; data?: { url: string } }
-  }
+  const upload = async (content: Buffer, name: string, type: string) => (await buyer.upload(content, { name, type })).body
   const stored = () => (tp.platform.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n
 
   it.each([

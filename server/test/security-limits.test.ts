@@ -5,10 +5,10 @@
 import { describe, it, expect, beforeAll, afterAll, afterEach, vi } from 'vitest'
 import { connect as tcpConnect, type AddressInfo, type Socket as TcpSocket } from 'node:net'
 import sharp from 'sharp'
-import { io, type Socket } from 'socket.io-client'
-import { HUB_EVENTS, type ChatIdentity, type HubAck, type PrivateMessage, type SessionRecord } from '@vornelle/contract'
+import { HUB_EVENTS, type PrivateMessage, type SessionRecord } from '@vornelle/contract'
 import { startTestPlatform, BUYER, DEMO_PASSWORD, type TestPlatform, type TestClient } from './helpers.ts'
 import { hubMessages } from '../src/hub/hub.ts'
+import { startHubClients, emit, messagePayload, type HubClients } from './hub-clients.ts'
 
 const MIN = 60_000
 const OTHER_BUYER = '13800000004'
@@ -40,15 +40,7 @@ describe('counters that a flood of other keys cannot end', () => {
   }
   async function upload(c: TestClient) {
     const png = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#ffffff' } }).png().toBuffer()
-    const boundary = '----lim' + Math.random().toString(16).slice(2)
-    const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
-    const res = await c.inject('member', {
-      method: 'POST',
-      url: '/api/storage/uploadimage',
-      headers: { ...c.headers(), 'content-type': `multipart/form-data; boundary=${boundary}` },
-      payload: Buffer.concat([Buffer.from(head), png, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-    })
-    return (JSON.parse(res.body) as { message: string }).message
+    return (await c.upload(png)).body.message
   }
 
   it.each([
@@ -289,39 +281,21 @@ describe('the /svc prefixes', () => {
 
 describe('the hub', () => {
   let tp: TestPlatform
-  let hubUrl: string
-  const sockets: Socket[] = []
+  let hub: HubClients
   beforeAll(async () => {
     tp = await startTestPlatform()
-    await tp.platform.hub.listen(0, '127.0.0.1')
-    hubUrl = `http://127.0.0.1:${tp.platform.hub.port()}`
+    hub = await startHubClients(tp)
   })
   afterAll(async () => tp.close())
   afterEach(() => {
-    for (const s of sockets.splice(0)) s.disconnect()
+    hub.closeAll()
     vi.restoreAllMocks()
   })
 
-  function connect(auth: Record<string, unknown>): Promise<Socket> {
-    const s = io(hubUrl, { auth, transports: ['websocket'], reconnection: false, forceNew: true })
-    sockets.push(s)
-    return new Promise((resolve, reject) => {
-      s.once('connect', () => resolve(s))
-      s.once('connect_error', reject)
-    })
-  }
-  const emit = <T>(s: Socket, event: string, body: unknown): Promise<HubAck<T>> => new Promise((resolve) => s.emit(event, body, resolve))
-  const payload = (text: string, type = 'text') => JSON.stringify({ text, type, data: { name: '', avatar: '', uuid: '', shopName: '', shopAvatar: '' } })
-  async function member(phone = BUYER): Promise<{ auth: Record<string, unknown>; chatId: string }> {
-    const c = tp.newClient()
-    const info = await c.loginAs(phone)
-    const open = await c.post<ChatIdentity>('member', '/api/chat/open', { shopId: 106 })
-    const chatId = open.body.data!.chatID as string
-    return { auth: { appKey: tp.settings.imAppKey, kind: 'member', id: chatId, user: '{}', token: info.tkv }, chatId }
-  }
-  async function desk(): Promise<Record<string, unknown>> {
-    return { appKey: tp.settings.imAppKey, kind: 'shop', token: (await consoleLogin(tp, 'kf106', DEMO_PASSWORD, '127.0.0.1')).data!.token }
-  }
+  const connect = (auth: Record<string, unknown>) => hub.connect(auth)
+  const payload = (text: string, type = 'text') => messagePayload(text, type)
+  const member = (phone = BUYER) => hub.memberAuth(phone)
+  const desk = () => hub.shopAuth()
 
   it.each([
     ['a member session', () => member().then((m) => m.auth)],

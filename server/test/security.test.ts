@@ -11,7 +11,7 @@ import type { SessionRecord } from '../../contract/src/types/common.ts'
 import type { SubmissionRecord } from '../../contract/src/types/orders.ts'
 import { moneyText } from '../../contract/src/types/orders.ts'
 import { RateLimiter } from '../src/lib/ratelimit.ts'
-import { startTestPlatform, BUYER, SECOND_BUYER, DEMO_PASSWORD, TINY_PNG, type TestPlatform, type TestClient } from './helpers.ts'
+import { startTestPlatform, loggedIn, BUYER, SECOND_BUYER, DEMO_PASSWORD, TINY_PNG, type TestPlatform, type TestClient } from './helpers.ts'
 import { testPort } from '../../e2e/ports.ts'
 
 const MIN = 60_000
@@ -231,9 +231,9 @@ describe('session before schema, declared defaults applied', () => {
 
 describe('order submission', () => {
   let buyer: TestClient
+  let otherMember: TestClient
   beforeAll(async () => {
-    buyer = tp.newClient()
-    await buyer.loginAs(BUYER)
+    ;({ buyer, otherMember } = await loggedIn(tp, { buyer: BUYER, otherMember: SECOND_BUYER }))
   })
   const goods = (sku: number) =>
     db().prepare('SELECT sku, shop_id, name, sale_price, product_type FROM goods WHERE sku = ?').get(sku) as {
@@ -312,6 +312,9 @@ describe('order submission', () => {
     await new Promise((r) => setTimeout(r, 200))
     const during = await send(false)
     expect(during).toEqual({ status: 409, body: { code: 409, message: '订单提交处理中，请稍后在订单列表中查看' } })
+    // The key is the member's own: another member sending it meanwhile is not held up.
+    const theirs = await otherMember.postDk<{ orderNo: string }>('member', '/api/order/submit', submission(PLAIN, 1), { headers: { 'idempotency-key': key } })
+    expect([theirs.status, theirs.body.code]).toEqual([200, 200])
     second()
     const done = await first
     expect(done.status).toBe(200)
@@ -331,17 +334,7 @@ describe('upload quotas', () => {
     expect(PNG.length).toBeGreaterThan(0.7 * MIB)
     expect(PNG.length).toBeLessThan(MIB)
   })
-  async function upload(c: TestClient) {
-    const boundary = '----sec' + Math.random().toString(16).slice(2)
-    const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
-    const res = await c.inject('member', {
-      method: 'POST',
-      url: '/api/storage/uploadimage',
-      headers: { ...c.headers(), 'content-type': `multipart/form-data; boundary=${boundary}` },
-      payload: Buffer.concat([Buffer.from(head), PNG, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-    })
-    return JSON.parse(res.body) as { code: number; message: string; data?: { url: string } }
-  }
+  const upload = async (c: TestClient) => (await c.upload(PNG)).body
 
   it('per member: so many uploads in a window and so many bytes a day, each with a clear message', async () => {
     const small = await startTestPlatform({ limits: { uploadsPerMember: { max: 3, windowMs: 10 * MIN }, uploadBytesPerDay: 2 * MIB } })
@@ -398,16 +391,8 @@ describe('headers and files', () => {
     expect(mode(dbPath)).toBe(0o600)
     if (existsSync(dbPath + '-wal')) expect(mode(dbPath + '-wal')).toBe(0o600)
     expect(mode(tp.platform.ctx.uploadsDir)).toBe(0o700)
-    const boundary = '----m'
-    const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
-    const png = TINY_PNG
-    const res = await c.inject('member', {
-      method: 'POST',
-      url: '/api/storage/uploadimage',
-      headers: { ...c.headers(), 'content-type': `multipart/form-data; boundary=${boundary}` },
-      payload: Buffer.concat([Buffer.from(head), png, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-    })
-    const url = (JSON.parse(res.body) as { data: { url: string } }).data.url
+    const res = await c.upload(TINY_PNG)
+    const url = res.body.data!.url
     expect(mode(join(tp.platform.ctx.uploadsDir, url.split('/').pop()!))).toBe(0o600)
   })
 })

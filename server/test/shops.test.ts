@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FavShopEntry, SavedGoods, ShopListEntry, ShopRecord } from '../../contract/src/types/shops.ts'
-import { startTestPlatform, SECOND_BUYER, type TestClient, type TestPlatform } from './helpers.ts'
+import { startTestPlatform, loggedIn, BUYER, SECOND_BUYER, type TestClient, type TestPlatform } from './helpers.ts'
 import { buyerFavGoods, buyerFavShops, buyerFootprints, moreShops } from '../src/seed/shops.ts'
 
 let tp: TestPlatform
@@ -9,11 +9,7 @@ let second: TestClient
 let anon: TestClient
 beforeAll(async () => {
   tp = await startTestPlatform()
-  buyer = tp.client
-  await buyer.loginAs()
-  second = tp.newClient()
-  await second.loginAs(SECOND_BUYER)
-  anon = tp.newClient()
+  ;({ buyer, second, anon } = await loggedIn(tp, { buyer: BUYER, second: SECOND_BUYER, anon: null }))
 })
 afterAll(async () => tp.close())
 

@@ -200,12 +200,6 @@ export function seededPicture(db: DB, path: string): string | null {
   return svg
 }
 
-export function clearPictureCache(db: DB): void {
-  svgCaches.delete(db)
-  nameCaches.delete(db)
-  hosts.get(db)?.clear()
-}
-
 // ---- the drawing queue and the kept variants ---------------------------------------------------
 
 /** Who asks for a drawing: its lane of the queue, and the check of its own limit. */
@@ -370,11 +364,6 @@ export class PictureHost {
       .finally(() => this.inFlight.delete(key))
     this.inFlight.set(key, p)
     return p
-  }
-
-  clear(): void {
-    this.cache.clear()
-    this.failed.clear()
   }
 }
 

@@ -1,5 +1,5 @@
 // The wire contract, the services' half: `rt` time header, `dk` header, encrypted bodies and answers.
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { Type, type Static, type TSchema } from '@fastify/type-provider-typebox'
 import { Compile } from 'typebox/compile'
 import { aesDecrypt, aesEncrypt } from '@vornelle/contract/cipher'
@@ -142,9 +142,4 @@ export function readEncrypted<T extends TSchema>(ctx: Ctx, req: FastifyRequest, 
 export function answer<T>(ctx: Ctx, req: FastifyRequest, env: Envelope<T>): Envelope<T | string> {
   if (!req.dk || env.data === undefined || env.data === null || (env.data as unknown) === '') return env
   return { ...env, data: aesEncrypt(JSON.stringify(env.data), ctx.settings.dataKey) }
-}
-
-/** Sends `answer(...)`; convenience for handlers that use the reply. */
-export function sendAnswer<T>(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, env: Envelope<T>): FastifyReply {
-  return reply.send(answer(ctx, req, env))
 }

@@ -5,8 +5,13 @@ import memberAccount from './member/account.ts'
 // test-only.ts registers nothing unless ctx.testMode (tests only).
 import memberTest from './member/test-only.ts'
 import imagePictures from './image/pictures.ts'
-import memberOrders from './member/orders.ts'
-import shopOrders from './shop/orders.ts'
+import memberOrderSubmit from './member/order-submit.ts'
+import memberOrderReview from './member/order-review.ts'
+import memberOrderEvaluation from './member/order-evaluation.ts'
+import memberUpload from './member/upload.ts'
+import shopCart from './shop/cart.ts'
+import shopAddresses from './shop/addresses.ts'
+import shopOrderList from './shop/order-list.ts'
 import shopShops from './shop/shops.ts'
 import webApp from './web/app.ts'
 import memberChat from './member/chat.ts'
@@ -21,8 +26,11 @@ import memberRecords from './member/records.ts'
 export type ServiceKey = 'member' | 'shop' | 'image' | 'web'
 
 export const routeModules: Record<ServiceKey, RouteModule[]> = {
-  member: [memberAccount, memberTest, memberOrders, memberChat, memberCatalog, memberAccountProfile, memberInquiry, memberRecords],
-  shop: [memberTest, shopOrders, shopShops, shopCatalog],
+  member: [
+    memberAccount, memberTest, memberOrderSubmit, memberOrderReview, memberOrderEvaluation, memberUpload, memberChat, memberCatalog, memberAccountProfile,
+    memberInquiry, memberRecords,
+  ],
+  shop: [memberTest, shopCart, shopAddresses, shopOrderList, shopShops, shopCatalog],
   image: [imagePictures],
   // webApp registers the SPA fallback (not-found handler); keep it last.
   web: [webWebsite, webFavicon, webApp],

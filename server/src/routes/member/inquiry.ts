@@ -1,12 +1,12 @@
 // Member service: the member's inquiry orders, and turning a quoted inquiry into its one purchase order.
 import { Type } from '@fastify/type-provider-typebox'
-import { randomInt } from 'node:crypto'
-import { moneyText, type Envelope, type InquiryLine, type InquiryRecord } from '@vornelle/contract'
+import { moneyText, type InquiryLine, type InquiryRecord } from '@vornelle/contract'
 import type { Ctx, Service } from '../../lib/context.ts'
 import { EnvelopeOf, fail, ok, responses } from '../../lib/envelope.ts'
 import { memberOf, requireMember, type MemberRow } from '../../lib/auth.ts'
 import { q, type DB } from '../../db/index.ts'
-import { timeText } from '../shop/orders.ts'
+import { textsOf, timeText } from '../../lib/order-records.ts'
+import { StockTally, amountOf, submittedFields, type OrderCheck, type OrderLineDraft, type SubmittedOrder } from '../../lib/order-writer.ts'
 
 export const inquiryMsg = {
   missing: '询价单不存在',
@@ -19,7 +19,6 @@ export const inquiryMsg = {
   stock: (name: string, stock: number) => `商品「${name}」的可供数量为${stock}，请减少采购数量`,
   oneShop: '采购单只能向报价店铺下单',
   amount: '订单金额与报价金额不符，请刷新后重新提交',
-  ok: '提交订单成功',
 } as const
 
 const PAGE_MAX = 100
@@ -89,15 +88,6 @@ function linesOf(db: DB, inquiryId: number): InquiryLineRow[] {
   ).all(inquiryId)
 }
 
-function firstImage(json: string | null): string {
-  try {
-    const v = JSON.parse(json ?? '[]') as unknown
-    return Array.isArray(v) && typeof v[0] === 'string' ? v[0] : ''
-  } catch {
-    return ''
-  }
-}
-
 function recordOf(ctx: Ctx, r: InquiryRow): InquiryRecord {
   const rows = linesOf(ctx.db, r.id)
   const details: InquiryLine[] = rows.map((l) => {
@@ -110,7 +100,7 @@ function recordOf(ctx: Ctx, r: InquiryRow): InquiryRecord {
       sku: l.sku,
       itemid: l.item_id,
       shopId: r.shop_id,
-      img: ctx.images.url(firstImage(l.imgs)),
+      img: ctx.images.url(textsOf(l.imgs)[0] ?? ''),
     }
     if (l.shop_price !== null) line.shopPrice = l.shop_price
     if (l.stock !== null) line.stock = l.stock
@@ -133,32 +123,18 @@ function likePattern(kw: string): string {
 }
 
 /** What a purchase order's submission carries (the `orderSubmit` body, already checked against its schema). */
-export interface PurchaseOrderBody {
-  area: string
-  postCode?: string
+export interface PurchaseOrderBody extends SubmittedOrder {
   shopId: number
-  city: string
-  phone: string
-  province: string
-  detailAddr: string
-  receiveman: string
   orderAllamount: string | number
-  remark: string
-  appversion: string
   orderDetail: { shopId: number; sku: number; productName: string; orderNum: number; orderPrice: number; itemid: number }[]
-  inquireOrderNo?: string
-}
-
-function newOrderNo(now: number): string {
-  return 'VN' + timeText(now).replace(/\D/g, '') + String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
 /**
  * The purchase order of one quoted inquiry: the member's own, in status 2 and not used before; every line as
- * quoted (same goods and item, in order, at the quoted price, within the quoted supply). Stores the order and
- * ends the inquiry. Runs inside the caller's transaction and writes nothing before every check has passed.
+ * quoted (same goods and item, in order, at the quoted price, within the quoted supply). Once the order is
+ * written the inquiry ends with it. Runs inside the caller's transaction and writes nothing itself.
  */
-export function submitPurchaseOrder(ctx: Ctx, m: MemberRow, body: PurchaseOrderBody, key: string | null, now: number): Envelope<{ orderNo: string }> {
+export function checkPurchaseOrder(ctx: Ctx, m: MemberRow, body: PurchaseOrderBody): OrderCheck {
   const inq = q<[string], { id: number; member_id: number; shop_id: number; status: number; order_id: number | null }>(
     ctx.db,
     'SELECT id, member_id, shop_id, status, order_id FROM inquiries WHERE inquiry_no = ?',
@@ -171,6 +147,8 @@ export function submitPurchaseOrder(ctx: Ctx, m: MemberRow, body: PurchaseOrderB
 
   const quoted = linesOf(ctx.db, inq.id)
   if (quoted.length !== body.orderDetail.length) return fail(0, inquiryMsg.lines)
+  const tally = new StockTally()
+  const lines: OrderLineDraft[] = []
   let sum = 0
   for (const [i, line] of body.orderDetail.entries()) {
     const l = quoted[i]!
@@ -178,49 +156,42 @@ export function submitPurchaseOrder(ctx: Ctx, m: MemberRow, body: PurchaseOrderB
     if (line.shopId !== inq.shop_id) return fail(0, inquiryMsg.oneShop)
     if (l.shop_price === null || Math.abs(line.orderPrice - l.shop_price) > 1e-9) return fail(0, inquiryMsg.price(l.product_name))
     if (!Number.isInteger(line.orderNum) || line.orderNum < 1) return fail(0, inquiryMsg.count(l.product_name))
-    if (l.stock !== null && line.orderNum > l.stock) return fail(0, inquiryMsg.stock(l.product_name, l.stock))
+    if (!tally.take(`${l.sku}:${l.item_id}`, line.orderNum, l.stock)) return fail(0, inquiryMsg.stock(l.product_name, l.stock!))
     sum += l.shop_price * line.orderNum
+    lines.push({
+      sku: l.sku,
+      itemId: l.item_id,
+      productName: l.product_name,
+      itemDesc: l.item_desc,
+      imageUrl: textsOf(l.imgs)[0] ?? '',
+      introduce: l.subtitle ?? '',
+      tags: [l.product_type === 2 ? '自营' : '', l.brand ?? ''].filter(Boolean),
+      price: l.shop_price,
+      num: line.orderNum,
+      // Supplied as quoted, not from the catalogue's stock.
+      takesStock: false,
+    })
   }
   if (body.shopId !== inq.shop_id) return fail(0, inquiryMsg.oneShop)
-  const amountText = moneyText(sum)
-  const sent = typeof body.orderAllamount === 'number' ? moneyText(body.orderAllamount) : body.orderAllamount.trim()
-  if (sent !== amountText) return fail(0, inquiryMsg.amount)
+  const amount = amountOf(body.orderAllamount, sum)
+  if (amount === null) return fail(0, inquiryMsg.amount)
 
-  // Review as for every order of a company that needs one.
-  const company = m.company_id
-    ? q<[number], { needs_approval: number; reviewer_member_id: number | null }>(
-        ctx.db,
-        'SELECT needs_approval, reviewer_member_id FROM companies WHERE id = ?',
-      ).get(m.company_id)
-    : undefined
-  const review = !!company?.needs_approval && company.reviewer_member_id !== null && company.reviewer_member_id !== m.id
-  const orderNo = newOrderNo(now)
-  const orderId = Number(
-    q(ctx.db, `INSERT INTO orders (order_no, member_id, company_id, shop_id, order_type, order_step, amount, pay_mode, remark,
-      app_version, receive_man, receive_phone, province, city, area, detail_addr, post_code, audit_status, reviewer_member_id,
-      inquire_order_no, created_at) VALUES (?, ?, ?, ?, 3, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
-      orderNo, m.id, m.company_id, inq.shop_id, review ? 2 : 0, Number(amountText), body.remark, body.appversion,
-      body.receiveman, body.phone, body.province, body.city, body.area, body.detailAddr, body.postCode ?? '',
-      review ? 0 : -1, review ? company!.reviewer_member_id : null, body.inquireOrderNo, now,
-    ).lastInsertRowid,
-  )
-  const insLine = q(ctx.db, `INSERT INTO order_lines (order_id, position, sku, item_id, product_name, item_desc, image_url, introduce,
-    tags, order_price, order_num) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  body.orderDetail.forEach((line, i) => {
-    const l = quoted[i]!
-    const tags = [l.product_type === 2 ? '自营' : '', l.brand ?? ''].filter(Boolean)
-    insLine.run(orderId, i, l.sku, l.item_id, l.product_name, l.item_desc, firstImage(l.imgs), l.subtitle ?? '', JSON.stringify(tags),
-      l.shop_price, line.orderNum)
-  })
-  q(ctx.db, 'INSERT INTO order_flows (order_id, title, remark, operator_member_id, operator_name, is_pass, created_at) VALUES (?, ?, ?, ?, ?, NULL, ?)').run(
-    orderId, '提交订单', review ? '等待审核人审核' : '采购方已按报价提交采购单', m.id, m.nickname, now,
-  )
-  if (key) q(ctx.db, 'INSERT INTO order_submit_keys (member_id, key, order_no, created_at) VALUES (?, ?, ?, ?)').run(m.id, key, orderNo, now)
-  // The quotation is used up: the inquiry ends with its purchase order.
-  const ended = q<[number, number, number]>(ctx.db, 'UPDATE inquiries SET status = 3, order_id = ?, ended_at = ? WHERE id = ? AND order_id IS NULL AND status = 2')
-    .run(orderId, now, inq.id)
-  if (ended.changes !== 1) throw new Error('inquiry changed during its purchase order')
-  return ok({ orderNo }, inquiryMsg.ok)
+  return {
+    draft: {
+      ...submittedFields(body),
+      shopId: inq.shop_id,
+      orderType: 3,
+      amount,
+      lines,
+      submittedRemark: '采购方已按报价提交采购单',
+    },
+    // The quotation is used up: the inquiry ends with its purchase order.
+    written(orderId, now) {
+      const ended = q<[number, number, number]>(ctx.db, 'UPDATE inquiries SET status = 3, order_id = ?, ended_at = ? WHERE id = ? AND order_id IS NULL AND status = 2')
+        .run(orderId, now, inq.id)
+      if (ended.changes !== 1) throw new Error('inquiry changed during its purchase order')
+    },
+  }
 }
 
 export default function memberInquiry(app: Service, ctx: Ctx): void {

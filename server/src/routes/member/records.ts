@@ -6,7 +6,7 @@ import type { Ctx, Service } from '../../lib/context.ts'
 import { EnvelopeOf, fail, ok, responses } from '../../lib/envelope.ts'
 import { memberOf, requireMember } from '../../lib/auth.ts'
 import { q } from '../../db/index.ts'
-import { timeText } from '../shop/orders.ts'
+import { timeText } from '../../lib/order-records.ts'
 
 export const recordMsg = {
   orderMissing: '订单不存在',
