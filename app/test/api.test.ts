@@ -21,6 +21,7 @@ vi.mock('@/platform/ui', () => ({
 }))
 
 import { $api } from '@/service/api'
+import { timeText } from '@/service/cipher'
 import { nav, switchTab, navigateTo, startNavigation } from '@/platform/router'
 import { initStorage, setStorage, getStorageSync } from '@/platform/storage'
 import { startHttpServer, type SeenRequest, type TestHttpServer } from './http-server.ts'
@@ -150,6 +151,16 @@ describe('headers and bodies', () => {
     expect(h.dk).toBeUndefined()
     const t = Number(aesDecrypt(String(h.rt), settings.timeKey))
     expect(Math.abs(t - Date.now() / 1000)).toBeLessThan(2)
+  })
+
+  it.each([
+    [1_700_000_000_000, '1700000000'],
+    [1_700_000_000_499, '1700000000'],
+    // An exact half rounds up, and past it too: never cut to the second below.
+    [1_700_000_000_500, '1700000001'],
+    [1_700_000_000_999, '1700000001'],
+  ])('the time text of %i ms is the Unix second %s, rounded', (ms, text) => {
+    expect(timeText(ms)).toBe(text)
   })
 
   it('sends the bare "Bearer " prefix with no token when logged out', async () => {

@@ -85,3 +85,55 @@ describe('runs filled and emptied a step per frame', () => {
     expect([...h.shown].filter(([, n]) => n === 0)).toHaveLength(122)
   })
 })
+
+describe('the card window keeps each far run at its own height', () => {
+  it('a run emptied far away keeps the height it was drawn at, whatever the others measured; back near it keeps it while filling', async () => {
+    const { mount } = await import('@vue/test-utils')
+    const { defineComponent } = await import('vue')
+    const { useCardWindow } = await import('@/components/card-window')
+    let report: ((e: IntersectionObserverEntry[]) => void) | null = null
+    class Observer {
+      constructor(cb: (e: IntersectionObserverEntry[]) => void) {
+        report = cb
+      }
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    }
+    const frames: Array<() => void> = []
+    const savedIO = globalThis.IntersectionObserver
+    const savedRaf = globalThis.requestAnimationFrame
+    globalThis.IntersectionObserver = Observer as unknown as typeof IntersectionObserver
+    globalThis.requestAnimationFrame = ((fn: () => void) => (frames.push(fn), frames.length)) as typeof requestAnimationFrame
+    const flush = () => {
+      for (let k = 0; k < 20 && frames.length; k++) frames.shift()!()
+    }
+    try {
+      let win!: ReturnType<typeof useCardWindow>
+      const w = mount(defineComponent({ setup: () => ((win = useCardWindow(250, 2, 1, 2)), () => null) }))
+      const els = [0, 1, 2].map(() => document.createElement('div'))
+      els.forEach((el, i) => win.observe(el, i))
+      const root = { top: 0, bottom: 800 } as DOMRectReadOnly
+      // Far above the view (past the observer's margin): out of view, at its drawn height.
+      const away = (i: number, height: number): IntersectionObserverEntry =>
+        ({ target: els[i]!, isIntersecting: false, rootBounds: root, boundingClientRect: { top: -5000, bottom: -5000 + height, height } }) as unknown as IntersectionObserverEntry
+      report!([away(0, 312), away(1, 180)])
+      flush()
+      expect([win.drawn(0), win.drawn(1), win.drawn(2)]).toEqual([false, false, true])
+      expect(win.boxStyle(0)).toEqual({ height: '312px' })
+      expect(win.boxStyle(1)).toEqual({ height: '180px' })
+      // Coming near again (inside the margin, not yet in view): filled a card a frame, at its own height.
+      report!([{ target: els[0]!, isIntersecting: true, rootBounds: root, boundingClientRect: { top: -700, bottom: -388, height: 312 } } as unknown as IntersectionObserverEntry])
+      frames.shift()?.()
+      expect(win.drawn(0)).toBe(true)
+      expect(win.boxStyle(0)).toEqual({ minHeight: '312px' })
+      expect(win.boxStyle(1)).toEqual({ height: '180px' })
+      flush()
+      expect(win.boxStyle(0)).toBeUndefined()
+      w.unmount()
+    } finally {
+      globalThis.IntersectionObserver = savedIO
+      globalThis.requestAnimationFrame = savedRaf
+    }
+  })
+})

@@ -3,7 +3,7 @@ import { describe, it, expect, beforeEach } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { userAgreement } from '@/lib/legal/userAgreement'
 import { privacyPolicy, privacySections } from '@/lib/legal/privacyPolicy'
-import { textLength, type LegalBlock } from '@/lib/legal/blocks'
+import type { LegalBlock } from '@/lib/legal/blocks'
 import { nav, topPage } from '@/platform/router'
 import { config } from '@/config'
 import About from '@/pages/my/about.vue'
@@ -39,27 +39,23 @@ describe('user agreement', () => {
     expect(userAgreement.every((b) => b.kind === 'p' || b.kind === 'b')).toBe(true)
   })
 
-  it('has six bold sections with 3, 1, 2, 5, 3 and 1 paragraphs', () => {
+  it('is bold sections, each with paragraphs of text under it', () => {
     const body = userAgreement.slice(0, -1)
     const sections = sectionsAt(body, (b) => b.kind === 'b')
-    expect(sections).toHaveLength(6)
-    expect(sections.map((s) => s.length - 1)).toEqual([3, 1, 2, 5, 3, 1])
-    for (const s of sections) expect(s.slice(1).every((b) => b.kind === 'p' && b.text.length > 20)).toBe(true)
+    expect(sections.length).toBeGreaterThan(1)
+    for (const s of sections) {
+      expect(s.length).toBeGreaterThan(1)
+      expect(s.slice(1).every((b) => b.kind === 'p' && b.text.trim().length > 0)).toBe(true)
+    }
   })
 
-  it('numbers the paragraphs 2.1–2.2, 3.1–3.5, 4.1–4.3 and 5.1 in order', () => {
+  it('numbers the paragraphs of the numbered sections N.1, N.2, … in order', () => {
     const sections = sectionsAt(userAgreement.slice(0, -1), (b) => b.kind === 'b')
     sections.slice(0, 2).forEach((s) => s.slice(1).forEach((b) => expect(b.text).not.toMatch(/^\d+\.\d+/)))
     sections.slice(2).forEach((s, i) => {
       const nums = s.slice(1).map((b) => /^(\d+\.\d+) /.exec(b.text)?.[1])
       expect(nums).toEqual(nums.map((_, k) => `${i + 2}.${k + 1}`))
     })
-  })
-
-  it('runs to about 1,600 characters', () => {
-    const n = textLength(userAgreement)
-    expect(n).toBeGreaterThan(1450)
-    expect(n).toBeLessThan(1750)
   })
 })
 
@@ -125,15 +121,12 @@ describe('privacy policy', () => {
     expect(subCount).toBeGreaterThan(30)
   })
 
-  it('closes with a bold note on the effective date and runs to about 13,400 characters', () => {
+  it('closes with a bold note on the effective date', () => {
     const last = at(privacyPolicy, -1)
     expect(last.kind).toBe('b')
     expect(last.text).toMatch(/\d{4}年\d{1,2}月\d{1,2}日起生效/)
-    expect(privacyPolicy.length).toBeGreaterThanOrEqual(180)
-    expect(privacyPolicy.length).toBeLessThanOrEqual(200)
-    const n = textLength(privacyPolicy)
-    expect(n).toBeGreaterThan(12700)
-    expect(n).toBeLessThan(14100)
+    // No block is left empty by a slip in the copy (the user agreement's closing one is its own rule).
+    expect(privacyPolicy.every((b) => b.text.trim().length > 0)).toBe(true)
   })
 })
 

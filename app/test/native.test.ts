@@ -339,9 +339,11 @@ describe('native project settings', () => {
     return a * 1000 + b * 100 + c * 10
   }
 
-  it('the version name comes from package.json and gives the code 1160', () => {
-    expect(version).toBe('1.1.6')
-    expect(codeOf(version)).toBe(1160)
+  it('the version name comes from package.json, in the form the version code can be computed from', () => {
+    // major.minor.patch with minor and patch below 10, so that every release gets a larger code.
+    expect(version).toMatch(/^\d+\.\d\.\d$/)
+    expect(codeOf('1.1.6')).toBe(1160)
+    expect(codeOf('1.2.0')).toBeGreaterThan(codeOf('1.1.9'))
     const gradle = read('android/app/build.gradle')
     expect(gradle).toContain("rootProject.file('../package.json')")
     expect(gradle).toMatch(/versionCode versionCodeOf\(appVersionName\)/)
