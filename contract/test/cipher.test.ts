@@ -89,7 +89,7 @@ describe('RSA PKCS#1 v1.5 public-key encryption', () => {
     let seed = 1
     const fill = (arr: Uint8Array) => {
       for (let i = 0; i < arr.length; i++) {
-        seed = (seed * 1103515245 + 12345) >>> 0
+        seed = (Math.imul(seed, 1103515245) + 12345) >>> 0
         arr[i] = 1 + ((seed >>> 16) % 255) // never 0, so the padding takes the bytes as given
       }
       return arr
