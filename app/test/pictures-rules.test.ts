@@ -92,6 +92,30 @@ describe('v-pic', () => {
     unmount()
   })
 
+  it('a picture in a popup over the screen (a sheet, the preview) comes at once, though the screen\'s observer never sees it', () => {
+    const home = nav.tabs[0] as PageInstance
+    const host = document.createElement('main')
+    host.className = 'page-host'
+    host.getBoundingClientRect = () => rect(0, 800) as DOMRect
+    document.body.append(host)
+    home.scrollEl = host
+    const app = createApp(
+      defineComponent({
+        setup: () => () => [
+          h('div', { class: 'van-popup' }, [withDirectives(h('img', { 'data-in': 'popup' }), [[vPic, 'http://i/thumb.jpg']])]),
+          withDirectives(h('img', { 'data-in': 'screen' }), [[vPic, 'http://i/far.jpg']]),
+        ],
+      }),
+    )
+    app.mount(host)
+    const [inPopup, onScreen] = Array.from(host.querySelectorAll('img'))
+    onScreen!.getBoundingClientRect = () => rect(5000, 100) as DOMRect
+    expect(src(inPopup!)).toBe('http://i/thumb.jpg')
+    expect(src(onScreen!)).toBe('')
+    app.unmount()
+    host.remove()
+  })
+
   it('a picture ahead that never answers frees its turn after a while', () => {
     vi.useFakeTimers()
     try {

@@ -76,7 +76,13 @@ function recheck(g: Gate | undefined): void {
 // pauses tracking there.
 watch(topPage, (p) => recheck(p && gates.get(p)))
 
+// A popup (a sheet, a prompt, the preview) is fixed over the screen: the screen's observer never sees
+// it intersect (its containing block is not inside the screen), and it is shown only when opened, so
+// its pictures come at once.
+const POPUP = '.van-popup, [role="dialog"], [role="alertdialog"]'
+
 function gateOf(el: Element): Gate | undefined {
+  if (el.closest(POPUP)) return undefined
   const host = el.closest('.page-host')
   const page = host ? nav.tabs.concat(nav.stack).find((p) => p.scrollEl === host) : undefined
   if (!page) return undefined

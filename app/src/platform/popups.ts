@@ -86,10 +86,14 @@ function activate(el: HTMLElement): void {
   name(el)
   const active = el.ownerDocument.activeElement
   const opener = active instanceof HTMLElement && active !== el.ownerDocument.body && !active.closest(POPUP) ? active : lastOutside
-  // The popup itself is no stop of its own on the Tab round (Vant gives it tabindex 0), but takes the
-  // focus when it holds no control.
+  // The popup itself is no stop of its own on the Tab round (Vant gives it tabindex 0); it takes the
+  // focus when it opens.
   el.setAttribute('tabindex', '-1')
+  el.setAttribute('data-popup-focus', '')
   const trap = createFocusTrap(el, {
+    // The popup itself first: a screen reader reads its name and content, the next Tab reaches its
+    // first control, and a tap-only member sees no focus ring on a link nobody chose.
+    initialFocus: () => el,
     fallbackFocus: el,
     escapeDeactivates: () => {
       closeAction(el)?.click()
