@@ -6,7 +6,7 @@ import { IMService, type MessageFields } from '@/lib/imservice'
 import { IMClient, createIMClient, type IMEvents, type IMMessage, type MessagingClient } from '@/lib/imclient'
 import { emojiPieces } from '@/lib/chat/emoji'
 import { installStoreHook, joinMaps, chatMap } from '@/lib/chat/share'
-import { timeLabel } from '@/lib/chat/records'
+import { timeLabel } from '@/lib/chat/message-time'
 import { useStore, emojis } from '@/store'
 
 /** A client that records what the service asks of it; messages are delivered by the test. */

@@ -8,7 +8,8 @@ import { installStoreHook } from './share'
 import { restoreForScreen } from './open'
 import { chatOpenForSession } from './session'
 import { askLogin } from '@/lib/catalog/common'
-import { timeLabel, type Friend, type PrivateMessage } from './records'
+import { type Friend, type PrivateMessage } from './records'
+import { timeLabel } from './message-time'
 
 /**
  * The conversation of the screen's route (`uid`), for the screen that calls it during setup: the entry

@@ -54,16 +54,3 @@ export function contactChange(friends: Readonly<Record<string, Friend>>, selfId:
   if (own) return { kind: 'add', key, friend: newFriend({ uuid: key, name: data?.shopName ?? '', avatar: data?.shopAvatar ?? '', unReadMessage: 0 }) }
   return { kind: 'add', key: String(m.senderId), friend: newFriend({ uuid: m.senderId, name: data?.name ?? '', avatar: data?.avatar ?? '', unReadMessage: 1 }) }
 }
-
-/** The time shown above a message: none within 5 minutes of the one before it; the date when not today. */
-export function timeLabel(list: readonly PrivateMessage[], i: number, now = new Date()): string {
-  const m = list[i]!
-  const prev = list[i - 1]
-  if (prev && m.timestamp - prev.timestamp < 5 * 60_000) return ''
-  const d = new Date(m.timestamp)
-  const pad = (n: number) => String(n).padStart(2, '0')
-  const hm = `${pad(d.getHours())}:${pad(d.getMinutes())}`
-  if (d.toDateString() === now.toDateString()) return hm
-  const md = `${d.getMonth() + 1}月${d.getDate()}日 ${hm}`
-  return d.getFullYear() === now.getFullYear() ? md : `${d.getFullYear()}年${md}`
-}
