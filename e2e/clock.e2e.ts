@@ -1,7 +1,7 @@
 // A phone whose clock is minutes off: the home shows and a login works without the member doing
 // anything; a request refused for its time is sent once more, the rest carry the corrected time.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import { startE2E, DEMO, type E2E, type AppPage } from './harness.ts'
+import { startE2E, DEMO, DEMO_PASSWORD, type E2E, type AppPage } from './harness.ts'
 
 let e2e: E2E
 
@@ -73,7 +73,7 @@ describe('phone clock off by 10 minutes', () => {
 
     // A login now: every request of it carries the corrected time.
     const before = answers.length
-    await e2e.loginAs(p, DEMO.buyer, 'Vornelle@2026')
+    await e2e.loginAs(p, DEMO.buyer, DEMO_PASSWORD)
     expect(await p.evaluate(() => JSON.parse(localStorage.getItem('vornelle:info') ?? '{}') as { v?: { tkv?: string } })).toMatchObject({ v: { tkv: expect.any(String) } })
     expect(answers.slice(before).filter((a) => a.status === 400)).toEqual([])
 
