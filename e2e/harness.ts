@@ -1,6 +1,6 @@
 // End-to-end harness: the built app and the local platform on this run's ports, a fresh seeded
 // database per start, test mode on, and Chromium pages the size of a phone.
-import { expect, inject } from 'vitest'
+import { inject } from 'vitest'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -72,7 +72,8 @@ export async function fillLogin(p: Page, captcha: E2E['captcha'], phone: string,
   await login.waitFor()
   await login.locator('input[placeholder="请输入手机号"]').fill(phone)
   await login.locator('input[placeholder="请输入密码"]').fill(password)
-  await expect.poll(() => login.locator('img.login__captcha').getAttribute('src')).toMatch(/^data:image\/png;base64,/)
+  // A locator's wait, not expect.poll: this also runs in beforeAll hooks.
+  await login.locator('img.login__captcha[src^="data:image/png;base64,"]').waitFor({ timeout: 10_000 })
   const uid = (await login.locator('[data-uniqueid]').getAttribute('data-uniqueid'))!
   await login.locator('input[placeholder="请输入图形验证码"]').fill(await captcha(uid))
 }
