@@ -3,8 +3,7 @@
 // stay whole at 200 % zoom.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { CDPSession, Locator, Page } from 'playwright-core'
-import { startE2E, DEMO, type E2E, type AppPage } from './harness.ts'
-import { DEMO_PASSWORD } from '../server/src/seed/index.ts'
+import { startE2E, DEMO, DEMO_PASSWORD, host, push, type E2E, type AppPage } from './harness.ts'
 import { axe, severe, describeViolations, untargeted, clipped, overflowing, smallTargets, popupState, brokenWords, type AxeViolation } from './a11y-audit.ts'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -13,9 +12,6 @@ import { repoRoot } from '../server/src/settings.ts'
 let e2e: E2E
 let p: AppPage
 let cdp: CDPSession
-const PASSWORD = DEMO_PASSWORD
-const host = (route: string) => p.locator(`.page-host[data-route="${route}"]`).last()
-const push = (url: string) => p.evaluate((u) => (window as unknown as { __vornelle: { navigateTo(u: string): void } }).__vornelle.navigateTo(u), url)
 const one = <T>(sql: string, ...args: unknown[]) => e2e.platform.db.prepare(sql).get(...args) as T
 
 // Requests in flight, so a screen is audited once its answers have been drawn.
@@ -34,7 +30,7 @@ async function settled(page: Page): Promise<void> {
 async function reopen(): Promise<void> {
   await p.goto('about:blank')
   await e2e.open(p)
-  await host('pages/tabbar/home/home').waitFor()
+  await host(p, 'pages/tabbar/home/home').waitFor()
 }
 
 beforeAll(async () => {
@@ -47,7 +43,7 @@ beforeAll(async () => {
   await p.addInitScript(() => sessionStorage.getItem('a11y:first-start') || localStorage.setItem('vornelle:ment', JSON.stringify({ v: 'ok' })))
   cdp = await p.context().newCDPSession(p)
   await e2e.open(p)
-  await e2e.loginAs(p, DEMO.buyer, PASSWORD)
+  await e2e.loginAs(p, DEMO.buyer, DEMO_PASSWORD)
   const db = e2e.platform.db
   for (const sku of [10003, 10008]) db.prepare('INSERT INTO cart_lines (member_id, sku, item_id, num, created_at, updated_at) VALUES (1, ?, 0, 1, ?, ?)').run(sku, Date.now(), Date.now())
 })
@@ -57,53 +53,53 @@ afterAll(async () => {
 
 /** How a route is opened: its query, and what the screens below hand it. */
 const openers: Record<string, () => Promise<void>> = {
-  'pages/goods/cate': () => push('pages/goods/cate?params=' + JSON.stringify({ cate1: 0, cate2: 0, cate3: 0, key: '', type: 0 })),
-  'pages/goods/searchlist': () => push('pages/goods/searchlist?params=' + JSON.stringify({ key: '电', type: 0, cate1: 0, cate2: 0, shopId: '' })),
-  'pages/goods/evaluate': () => push('pages/goods/evaluate?sku=10008'),
+  'pages/goods/cate': () => push(p, 'pages/goods/cate?params=' + JSON.stringify({ cate1: 0, cate2: 0, cate3: 0, key: '', type: 0 })),
+  'pages/goods/searchlist': () => push(p, 'pages/goods/searchlist?params=' + JSON.stringify({ key: '电', type: 0, cate1: 0, cate2: 0, shopId: '' })),
+  'pages/goods/evaluate': () => push(p, 'pages/goods/evaluate?sku=10008'),
   'pages/order/add_appraise': async () => {
     const { order_no } = one<{ order_no: string }>('SELECT order_no FROM orders WHERE member_id = 1 ORDER BY id LIMIT 1')
-    await push('pages/order/add_appraise?orderNo=' + order_no)
+    await push(p, 'pages/order/add_appraise?orderNo=' + order_no)
   },
   'pages/order/details': async () => {
     const { order_no } = one<{ order_no: string }>('SELECT order_no FROM orders WHERE member_id = 1 ORDER BY id LIMIT 1')
     await p.evaluate((no) => localStorage.setItem('vornelle:orderno', JSON.stringify({ v: no })), order_no)
     await reopen()
-    await push('pages/order/details')
+    await push(p, 'pages/order/details')
   },
   'pages/goods/goods': async () => {
     await p.evaluate(() => localStorage.setItem('vornelle:Sku', JSON.stringify({ v: 10011 })))
     await reopen()
-    await push('pages/goods/goods')
+    await push(p, 'pages/goods/goods')
   },
   'pages/goods/settlement': async () => {
-    await push('pages/tabbar/find/my_cart')
-    const cart = host('pages/tabbar/find/my_cart')
+    await push(p, 'pages/tabbar/find/my_cart')
+    const cart = host(p, 'pages/tabbar/find/my_cart')
     await cart.locator('[data-test=cart-group] .cart-card__head .van-checkbox').first().click()
     await cart.getByRole('button', { name: '提交订单' }).click()
   },
   'pages/goods/goosPay': async () => {
     await openers['pages/goods/goods']!()
-    await host('pages/goods/goods').locator('.goods-page__foot .buy-btn--1').click()
+    await host(p, 'pages/goods/goods').locator('.goods-page__foot .buy-btn--1').click()
     const sheet = p.locator('.sku-sheet')
     for (const v of ['单电', '标准版']) await sheet.locator('.sku-value', { hasText: v }).first().click()
     await sheet.locator('.buy-btn--1').click()
   },
-  'pages/shop/shop': () => push('pages/shop/shop?shopId=202'),
-  'pages/shop/shopDetail': () => push('pages/shop/shopDetail?shopId=202'),
-  'pages/shop/search': () => push('pages/shop/search?shopId=202'),
-  'pages/my/web-login': () => push('pages/my/web-login?result=' + encodeURIComponent('vornelle-login:abc')),
+  'pages/shop/shop': () => push(p, 'pages/shop/shop?shopId=202'),
+  'pages/shop/shopDetail': () => push(p, 'pages/shop/shopDetail?shopId=202'),
+  'pages/shop/search': () => push(p, 'pages/shop/search?shopId=202'),
+  'pages/my/web-login': () => push(p, 'pages/my/web-login?result=' + encodeURIComponent('vornelle-login:abc')),
   'pages/my/chat': async () => {
     const { sku } = one<{ sku: number }>('SELECT sku FROM goods WHERE shop_id = 202 AND on_sale = 1 AND sale_price > 0 ORDER BY sku LIMIT 1')
     await p.evaluate((s) => localStorage.setItem('vornelle:Sku', JSON.stringify({ v: s })), sku)
     await reopen()
-    await push('pages/goods/goods')
+    await push(p, 'pages/goods/goods')
     await settled(p)
-    await host('pages/goods/goods').getByText('客服', { exact: true }).first().click()
-    await host('pages/my/chat').locator('.chat-row[data-key="202"]').waitFor()
+    await host(p, 'pages/goods/goods').getByText('客服', { exact: true }).first().click()
+    await host(p, 'pages/my/chat').locator('.chat-row[data-key="202"]').waitFor()
   },
   'pages/privateChat/privateChat': async () => {
-    if (!(await host('pages/my/chat').count())) await openers['pages/my/chat']!()
-    await host('pages/my/chat').locator('.chat-row[data-key="202"]').click()
+    if (!(await host(p, 'pages/my/chat').count())) await openers['pages/my/chat']!()
+    await host(p, 'pages/my/chat').locator('.chat-row[data-key="202"]').click()
   },
 }
 
@@ -127,7 +123,7 @@ interface PopupCase {
 }
 const popups: Record<string, PopupCase[]> = {
   'pages/tabbar/home/home': [
-    { name: '扫一扫', opener: () => host('pages/tabbar/home/home').getByRole('button', { name: '扫一扫' }) },
+    { name: '扫一扫', opener: () => host(p, 'pages/tabbar/home/home').getByRole('button', { name: '扫一扫' }) },
     {
       name: '温馨提示',
       open: async () => {
@@ -145,14 +141,14 @@ const popups: Record<string, PopupCase[]> = {
       },
     },
   ],
-  'pages/login/login': [{ name: '注册', opener: () => host('pages/login/login').getByText('注册', { exact: true }) }],
+  'pages/login/login': [{ name: '注册', opener: () => host(p, 'pages/login/login').getByText('注册', { exact: true }) }],
   'pages/goods/goods': [
-    { name: '选择规格', opener: () => host('pages/goods/goods').locator('.goods-page__foot .buy-btn--1') },
-    { name: '产品参数', opener: () => host('pages/goods/goods').locator('.goods-page__row--tap', { hasText: '参数' }) },
-    { name: '图片预览', opener: () => host('pages/goods/goods').locator('.goods-page__swipe .van-swipe-item').first() },
+    { name: '选择规格', opener: () => host(p, 'pages/goods/goods').locator('.goods-page__foot .buy-btn--1') },
+    { name: '产品参数', opener: () => host(p, 'pages/goods/goods').locator('.goods-page__row--tap', { hasText: '参数' }) },
+    { name: '图片预览', opener: () => host(p, 'pages/goods/goods').locator('.goods-page__swipe .van-swipe-item').first() },
   ],
-  'pages/goods/settlement': [{ name: '提交订单', opener: () => host('pages/goods/settlement').locator('.co-foot__btn') }],
-  'pages/goods/goosPay': [{ name: '提交订单', opener: () => host('pages/goods/goosPay').locator('.co-foot__btn') }],
+  'pages/goods/settlement': [{ name: '提交订单', opener: () => host(p, 'pages/goods/settlement').locator('.co-foot__btn') }],
+  'pages/goods/goosPay': [{ name: '提交订单', opener: () => host(p, 'pages/goods/goosPay').locator('.co-foot__btn') }],
   'pages/goods/newPro': [
     {
       name: '选择规格',
@@ -162,18 +158,18 @@ const popups: Record<string, PopupCase[]> = {
           .prepare('SELECT name FROM goods g WHERE on_sale = 1 AND stock > 0 AND sale_price > 0 AND EXISTS (SELECT 1 FROM spec_dims d WHERE d.sku = g.sku)')
           .all() as { name: string }[]
         const cards = names.map((g) => `.new-card[aria-label=${JSON.stringify(g.name)}]`).join(', ')
-        return host('pages/goods/newPro').locator(cards).first().locator('.buy-btn--1')
+        return host(p, 'pages/goods/newPro').locator(cards).first().locator('.buy-btn--1')
       },
     },
   ],
-  'pages/order/adress': [{ name: '删除地址', opener: () => host('pages/order/adress').locator('.addr-card__act', { hasText: '删除' }).first() }],
-  'pages/order/edit-adress': [{ name: '所在地区', opener: () => host('pages/order/edit-adress').getByRole('button', { name: '选择所在地区' }) }],
+  'pages/order/adress': [{ name: '删除地址', opener: () => host(p, 'pages/order/adress').locator('.addr-card__act', { hasText: '删除' }).first() }],
+  'pages/order/edit-adress': [{ name: '所在地区', opener: () => host(p, 'pages/order/edit-adress').getByRole('button', { name: '选择所在地区' }) }],
   'pages/my/person': [
-    { name: '性别', opener: () => host('pages/my/person').locator('[data-field=gender]') },
-    { name: '出生日期', opener: () => host('pages/my/person').locator('[data-field=birthday]') },
+    { name: '性别', opener: () => host(p, 'pages/my/person').locator('[data-field=gender]') },
+    { name: '出生日期', opener: () => host(p, 'pages/my/person').locator('[data-field=birthday]') },
   ],
-  'pages/my/chat': [{ name: '删除聊天', opener: () => host('pages/my/chat').locator('.chat-row[data-key="202"]'), how: 'context' }],
-  'pages/privateChat/privateChat': [{ name: '举报', opener: () => host('pages/privateChat/privateChat').getByRole('button', { name: '举报' }) }],
+  'pages/my/chat': [{ name: '删除聊天', opener: () => host(p, 'pages/my/chat').locator('.chat-row[data-key="202"]'), how: 'context' }],
+  'pages/privateChat/privateChat': [{ name: '举报', opener: () => host(p, 'pages/privateChat/privateChat').getByRole('button', { name: '举报' }) }],
 }
 
 /** Closes the popup on top the way a finger would, where Escape did not. */
@@ -251,8 +247,8 @@ describe('accessibility of every screen, with its popups open', () => {
   const count = (vs: AxeViolation[]) => vs.forEach((v) => perRule.set(`${v.id}/${v.impact}`, (perRule.get(`${v.id}/${v.impact}`) ?? 0) + v.nodes.length))
 
   it.each(order)('%s', async (route) => {
-    await (openers[route] ?? (() => push(route)))()
-    await host(route).waitFor()
+    await (openers[route] ?? (() => push(p, route)))()
+    await host(p, route).waitFor()
     await settled(p)
     const found: Record<string, string[]> = {}
     const tooSmall: Record<string, string[]> = {}
@@ -290,7 +286,7 @@ describe('sheets, dialogs and edit modes', () => {
       'the goods options sheet',
       async () => {
         await openers['pages/goods/goods']!()
-        await host('pages/goods/goods').locator('.goods-page__foot .buy-btn--1').click()
+        await host(p, 'pages/goods/goods').locator('.goods-page__foot .buy-btn--1').click()
         await p.locator('.sku-sheet').waitFor()
       },
     ],
@@ -298,7 +294,7 @@ describe('sheets, dialogs and edit modes', () => {
       'the checkout confirmation',
       async () => {
         await openers['pages/goods/goosPay']!()
-        const co = host('pages/goods/goosPay')
+        const co = host(p, 'pages/goods/goosPay')
         await co.waitFor()
         await settled(p)
         await co.getByRole('button', { name: '提交订单' }).click()
@@ -308,8 +304,8 @@ describe('sheets, dialogs and edit modes', () => {
     [
       'footprints in edit mode',
       async () => {
-        await push('pages/my/foot')
-        const foot = host('pages/my/foot')
+        await push(p, 'pages/my/foot')
+        const foot = host(p, 'pages/my/foot')
         await foot.locator('.ft__item').first().waitFor()
         await foot.getByText('编辑', { exact: true }).click()
       },
@@ -332,8 +328,8 @@ describe('200 % zoom', () => {
   it.each(cases)('%s zoom: %s keeps its buttons whole and does not scroll sideways', async (how, route, selectors) => {
     if (how === 'browser') await p.setViewportSize({ width: 188, height: 406 })
     try {
-      await (openers[route] ?? (() => push(route)))()
-      await host(route).waitFor()
+      await (openers[route] ?? (() => push(p, route)))()
+      await host(p, route).waitFor()
       if (how === 'css') await p.evaluate(() => (document.documentElement.style.zoom = '2'))
       await settled(p)
       if (process.env.SHOTS) await p.screenshot({ path: `${process.env.SHOTS}/zoom-${how}-${route.replace(/\//g, '_')}.png` })
@@ -354,10 +350,10 @@ describe('200 % browser zoom on every screen', () => {
   })
   afterAll(() => p.setViewportSize({ width: 375, height: 812 }))
   it.each(order)('%s neither scrolls sideways nor cuts a control', async (route) => {
-    await (openers[route] ?? (() => push(route)))()
-    await host(route).waitFor()
+    await (openers[route] ?? (() => push(p, route)))()
+    await host(p, route).waitFor()
     await settled(p)
-    await host(route).locator('[data-test=skeleton]').first().waitFor({ state: 'hidden' })
+    await host(p, route).locator('[data-test=skeleton]').first().waitFor({ state: 'hidden' })
     if (process.env.SHOTS) await p.screenshot({ path: `${process.env.SHOTS}/narrow-${route.replace(/\//g, '_')}.png` })
     expect(await overflowing(p, route)).toEqual([])
   })
@@ -366,7 +362,7 @@ describe('200 % browser zoom on every screen', () => {
 describe('keyboard focus', () => {
   it('walks the goods detail in screen order, always with a visible focus ring, never under a bar or outside its carousel', async () => {
     await openers['pages/goods/goods']!()
-    await host('pages/goods/goods').waitFor()
+    await host(p, 'pages/goods/goods').waitFor()
     await settled(p)
     // A positive tabindex is what takes the focus out of screen order.
     expect(await p.evaluate(() => Array.from(document.querySelectorAll('[tabindex]')).filter((e) => Number(e.getAttribute('tabindex')) > 0).length)).toBe(0)
@@ -412,7 +408,7 @@ describe('popups by keyboard', () => {
 
   it('the options sheet takes the focus, keeps Tab inside, gives its values a pressed state, closes on Escape and hands the focus back', async () => {
     await openers['pages/goods/goods']!()
-    const goods = host('pages/goods/goods')
+    const goods = host(p, 'pages/goods/goods')
     await settled(p)
     const opener = goods.locator('.goods-page__foot .buy-btn--1')
     await opener.focus()
@@ -440,7 +436,7 @@ describe('popups by keyboard', () => {
 
   it('the checkout confirmation takes the focus, keeps Tab inside, closes on Escape and hands the focus back', async () => {
     await openers['pages/goods/goosPay']!()
-    const co = host('pages/goods/goosPay')
+    const co = host(p, 'pages/goods/goosPay')
     await co.waitFor()
     await settled(p)
     const opener = co.locator('.co-foot__btn')
@@ -486,8 +482,8 @@ describe('200 % text size', () => {
   const routes = ['pages/goods/goods', 'pages/tabbar/find/my_cart', 'pages/goods/goosPay'] as const
   afterAll(() => p.evaluate(() => document.body.style.removeProperty('-webkit-text-size-adjust')))
   it.each(routes)('%s breaks no word inside and does not scroll sideways', async (route) => {
-    await (openers[route] ?? (() => push(route)))()
-    await host(route).waitFor()
+    await (openers[route] ?? (() => push(p, route)))()
+    await host(p, route).waitFor()
     await settled(p)
     await p.evaluate(() => document.body.style.setProperty('-webkit-text-size-adjust', '200%'))
     // The app notices the larger text and lays the screen out for it.
@@ -502,7 +498,7 @@ describe('200 % text size', () => {
 describe('carousels under the focus or the pointer', () => {
   it('the goods pictures stop turning while a picture has the focus, and resume after', async () => {
     await openers['pages/goods/goods']!()
-    const swipe = host('pages/goods/goods').locator('.goods-page__swipe')
+    const swipe = host(p, 'pages/goods/goods').locator('.goods-page__swipe')
     await swipe.waitFor()
     await settled(p)
     const active = () => swipe.locator('.van-swipe__indicator').evaluateAll((ds) => ds.findIndex((d) => d.classList.contains('van-swipe__indicator--active')))
@@ -520,7 +516,7 @@ describe('announced once, with state', () => {
   it('the home names each block once, the tab bar marks the current tab, the tab strips their chosen tab', async () => {
     await reopen()
     await settled(p)
-    const home = host('pages/tabbar/home/home')
+    const home = host(p, 'pages/tabbar/home/home')
     const tree = await home.ariaSnapshot()
     for (const t of ['精品热卖', '自营专区']) expect(tree.split(t).length - 1, t).toBe(1)
     expect(await p.locator('nav.tab-bar [aria-current="page"]').textContent()).toBe('首页')

@@ -3,8 +3,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Page } from 'playwright-core'
 import jsQR from 'jsqr'
 import { aesEncrypt } from '../contract/src/cipher.ts'
-import { startE2E, DEMO, type E2E, type AppPage } from './harness.ts'
-import { DEMO_PASSWORD } from '../server/src/seed/index.ts'
+import { startE2E, DEMO, DEMO_PASSWORD, host, type E2E, type AppPage } from './harness.ts'
 
 let e2e: E2E
 beforeAll(async () => {
@@ -14,26 +13,12 @@ afterAll(async () => {
   await e2e?.close()
 })
 
-const PASSWORD = DEMO_PASSWORD
 const MY = 'pages/tabbar/my/my'
-const host = (p: Page, route: string) => p.locator(`.page-host[data-route="${route}"]`)
 const storedInfo = (p: Page) => p.evaluate(() => JSON.parse(localStorage.getItem('vornelle:info') ?? 'null')?.v ?? null)
 const dialog = (p: Page) => p.locator('.van-dialog:visible')
 const toastText = (p: Page) => p.locator('.van-toast:visible').textContent()
 const shot = (p: Page, name: string) => p.screenshot({ path: `e2e/artifacts/account-${name}.png` })
 const realErrors = (p: Page) => (p as AppPage).errors.filter((e) => !/Failed to load resource/.test(e))
-
-/** Fills the login screen that is open and logs in; returns on the screen below it. */
-async function loginHere(p: Page, phone: string, password: string): Promise<void> {
-  const login = host(p, 'pages/login/login')
-  await login.locator('input[placeholder="请输入手机号"]').fill(phone)
-  await login.locator('input[placeholder="请输入密码"]').fill(password)
-  await expect.poll(() => login.locator('img.login__captcha').getAttribute('src')).toMatch(/^data:image/)
-  const id = (await login.locator('[data-uniqueid]').getAttribute('data-uniqueid'))!
-  await login.locator('input[placeholder="请输入图形验证码"]').fill(await e2e.captcha(id))
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await login.waitFor({ state: 'detached' })
-}
 
 async function whoami(token: string): Promise<number> {
   const rt = aesEncrypt(String(Math.round(e2e.platform.ctx.now() / 1000)), e2e.settings.timeKey)
@@ -83,7 +68,7 @@ describe('personal center logged in, settings, profile and logout', () => {
     const my = host(p, MY)
     await my.getByText('立即登录').click()
     await host(p, 'pages/login/login').waitFor()
-    await loginHere(p, DEMO.buyer, PASSWORD)
+    await e2e.loginHere(p, DEMO.buyer)
     await expect.poll(() => my.locator('.my__name').textContent()).toBe('张伟')
     await expect.poll(() => my.locator('[data-test="activity1"]').getAttribute('src')).toMatch(/487/)
     await expect.poll(() => my.locator('[data-test="activity2"]').getAttribute('src')).toMatch(/488/)
@@ -149,7 +134,7 @@ describe('password change', () => {
     const NEW_PASSWORD = 'Spring2027ok'
     const p = await e2e.newPage()
     await e2e.open(p, MY)
-    await e2e.loginAs(p, DEMO.secondBuyer, PASSWORD)
+    await e2e.loginAs(p, DEMO.secondBuyer, DEMO_PASSWORD)
     const my = host(p, MY)
     await my.locator('[data-tool="4"]').click()
     const reset = host(p, 'pages/my/reset')
@@ -186,7 +171,7 @@ describe('password change', () => {
     const login = host(p, 'pages/login/login')
     await login.waitFor()
     await login.locator('input[placeholder="请输入手机号"]').fill(DEMO.secondBuyer)
-    await login.locator('input[placeholder="请输入密码"]').fill(PASSWORD)
+    await login.locator('input[placeholder="请输入密码"]').fill(DEMO_PASSWORD)
     await expect.poll(() => login.locator('img.login__captcha').getAttribute('src')).toMatch(/^data:image/)
     let id = (await login.locator('[data-uniqueid]').getAttribute('data-uniqueid'))!
     await login.locator('input[placeholder="请输入图形验证码"]').fill(await e2e.captcha(id))
@@ -265,7 +250,7 @@ describe('web login by QR code', () => {
     await web.screenshot({ path: 'e2e/artifacts/account-website-pending.png' })
     const p = await accepted()
     await e2e.open(p, MY)
-    await e2e.loginAs(p, DEMO.reviewer, PASSWORD)
+    await e2e.loginAs(p, DEMO.reviewer, DEMO_PASSWORD)
     await scanOnHome(p, text)
     await confirmOnPhone(p, HOME)
     await web.locator('#login[data-state="confirmed"]').waitFor()
@@ -279,7 +264,7 @@ describe('web login by QR code', () => {
     // The first-start notice was accepted earlier.
     await p.addInitScript(() => localStorage.setItem('vornelle:ment', JSON.stringify({ v: 'ok' })))
     await e2e.open(p)
-    await e2e.loginAs(p, DEMO.buyer, PASSWORD)
+    await e2e.loginAs(p, DEMO.buyer, DEMO_PASSWORD)
     await p.evaluate((t) => {
       ;(window as unknown as { __vornelle: { overrideDevice(d: object): void } }).__vornelle.overrideDevice({
         scanCode: async () => t,
@@ -297,7 +282,7 @@ describe('web login by QR code', () => {
   it('a used or foreign code is still sent as gid; the message tells the member and the screen closes', async () => {
     const p = await accepted()
     await e2e.open(p, MY)
-    await e2e.loginAs(p, DEMO.reviewer, PASSWORD)
+    await e2e.loginAs(p, DEMO.reviewer, DEMO_PASSWORD)
     const scanned = 'https://example.com/a?gid=1&x=中文'
     await scanOnHome(p, scanned)
     const screen = host(p, 'pages/my/web-login')
@@ -323,7 +308,7 @@ describe('web login by QR code', () => {
       if (r.url().includes('/api/member/qrcodeconfirm')) sent.push(r.url())
     })
     await e2e.open(p, MY)
-    await e2e.loginAs(p, DEMO.reviewer, PASSWORD)
+    await e2e.loginAs(p, DEMO.reviewer, DEMO_PASSWORD)
     const rescan = (pg: Page) => host(pg, 'pages/my/web-login').locator('[data-test=web-login-rescan]')
     // A link inside the running app (an attacker's id in the address).
     await p.evaluate((u) => (window as unknown as { __vornelle: { navigateTo(u: string): void } }).__vornelle.navigateTo(u), 'pages/my/web-login?result=' + encodeURIComponent(text))

@@ -2,9 +2,8 @@
 // specification choice, cart and buy-now, categories, search with suggestions and history, evaluations.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { mkdirSync } from 'node:fs'
-import type { Locator, Page } from 'playwright-core'
-import { startE2E, DEMO, type E2E, type AppPage } from './harness.ts'
-import { DEMO_PASSWORD } from '../server/src/seed/index.ts'
+import type { Page } from 'playwright-core'
+import { startE2E, DEMO, DEMO_PASSWORD, host, type E2E, type AppPage } from './harness.ts'
 
 const SHOTS = process.env.CATALOG_SHOTS ?? ''
 let e2e: E2E
@@ -15,7 +14,6 @@ beforeAll(async () => {
 })
 afterAll(async () => e2e?.close())
 
-const host = (p: Page, route: string): Locator => p.locator(`.page-host[data-route="${route}"]`).last()
 
 async function shot(p: Page, name: string): Promise<void> {
   if (SHOTS) await p.screenshot({ path: `${SHOTS}/${name}.png` })

@@ -5,8 +5,7 @@ import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest'
 import { createHash } from 'node:crypto'
 import type { Page, WebSocket } from 'playwright-core'
 import { io } from 'socket.io-client'
-import { startE2E, DEMO, type E2E, type AppPage } from './harness.ts'
-import { DEMO_PASSWORD } from '../server/src/seed/index.ts'
+import { startE2E, DEMO, DEMO_PASSWORD, host, push, type E2E, type AppPage } from './harness.ts'
 import type { Hub } from '../server/src/hub/hub.ts'
 
 let e2e: E2E
@@ -21,14 +20,10 @@ afterAll(async () => {
   await e2e?.close()
 })
 
-const PASSWORD = DEMO_PASSWORD
 const LIST = 'pages/my/chat'
 const CHAT = 'pages/privateChat/privateChat'
 const SHOP = 'pages/shop/shop'
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15_000 })
-const host = (p: Page, route: string) => p.locator(`.page-host[data-route="${route}"]`).last()
-const push = (p: Page, url: string) =>
-  p.evaluate((u) => (window as unknown as { __vornelle: { navigateTo(u: string): void } }).__vornelle.navigateTo(u), url)
 const one = <T>(sql: string, ...args: unknown[]) => e2e.platform.db.prepare(sql).get(...args) as T
 const hubNow = () => restarted ?? e2e.platform.hub
 const memberSockets = (chatId: string) => [...hubNow().io.sockets.sockets.values()].filter((s) => s.handshake.auth.kind === 'member' && s.handshake.auth.id === chatId)
@@ -63,7 +58,7 @@ async function freshMember(phone: string): Promise<AppPage> {
   await p.goto(e2e.baseUrl)
   await p.evaluate(() => localStorage.setItem('vornelle:ment', JSON.stringify({ v: 'ok' })))
   await e2e.open(p)
-  await e2e.loginAs(p, phone, PASSWORD)
+  await e2e.loginAs(p, phone, DEMO_PASSWORD)
   return p
 }
 
@@ -100,7 +95,7 @@ describe('the chat belongs to the session', () => {
     await logoutInSettings(p)
     await poll(() => memberSockets('m1').length).toBe(0)
 
-    await e2e.loginAs(p, DEMO.secondBuyer, PASSWORD)
+    await e2e.loginAs(p, DEMO.secondBuyer, DEMO_PASSWORD)
     await contactShop(p, 106)
     const chat2 = host(p, CHAT)
     // Buyer 2's own conversation (its history, or nothing), never buyer 1's.
@@ -138,7 +133,7 @@ describe('the chat belongs to the session', () => {
     await poll(() => memberSockets('m1').length).toBe(0)
 
     // The shop writes to the member now; nothing of it reaches the logged-out phone.
-    const login = await hubNow().app.inject({ method: 'POST', url: '/console/login', payload: { login: 'kf106', password: PASSWORD } })
+    const login = await hubNow().app.inject({ method: 'POST', url: '/console/login', payload: { login: 'kf106', password: DEMO_PASSWORD } })
     const token = (login.json() as { data: { token: string } }).data.token
     const desk = io(`http://127.0.0.1:${e2e.settings.ports.hub}`, { auth: { appKey: e2e.settings.imAppKey, kind: 'shop', token }, transports: ['websocket'], reconnection: false })
     await new Promise<void>((r) => desk.once('connect', () => r()))
@@ -203,7 +198,7 @@ describe('the chat belongs to the session', () => {
     pages.push(desk)
     await desk.goto(`http://localhost:${e2e.settings.ports.hub}/console`)
     await desk.getByPlaceholder('请输入客服账号').fill('kf106')
-    await desk.getByPlaceholder('请输入密码').fill(PASSWORD)
+    await desk.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
     await desk.getByRole('button', { name: '登录' }).click()
     await desk.locator('#status.on').waitFor()
 
@@ -254,7 +249,7 @@ describe('the chat belongs to the session', () => {
     pages.push(c)
     await c.goto(`http://localhost:${e2e.settings.ports.hub}/console`)
     await c.getByPlaceholder('请输入客服账号').fill('kf106')
-    await c.getByPlaceholder('请输入密码').fill(PASSWORD)
+    await c.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
     await c.getByRole('button', { name: '登录' }).click()
     await c.locator('#status.on').waitFor()
     const token = (await c.evaluate(() => sessionStorage.getItem('consoleToken')))!

@@ -3,8 +3,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { startE2E, DEMO, type E2E, type AppPage } from './harness.ts'
-import { DEMO_PASSWORD } from '../server/src/seed/index.ts'
+import { startE2E, DEMO, DEMO_PASSWORD, host, push, type E2E, type AppPage } from './harness.ts'
 import { repoRoot } from '../server/src/settings.ts'
 
 let e2e: E2E
@@ -15,12 +14,8 @@ afterAll(async () => {
   await e2e?.close()
 })
 
-const PASSWORD = DEMO_PASSWORD
 const LIST = 'pages/my/chat'
 const CHAT = 'pages/privateChat/privateChat'
-const host = (p: Page, route: string) => p.locator(`.page-host[data-route="${route}"]`).last()
-const push = (p: Page, url: string) =>
-  p.evaluate((u) => (window as unknown as { __vornelle: { navigateTo(u: string): void } }).__vornelle.navigateTo(u), url)
 const one = <T>(sql: string, ...args: unknown[]) => e2e.platform.db.prepare(sql).get(...args) as T
 
 async function shot(p: Page, name: string): Promise<void> {
@@ -52,7 +47,7 @@ async function consoleAs(login: string): Promise<Page> {
   const c = await e2e.newPage({ width: 1100, height: 760 })
   await c.goto(`http://localhost:${e2e.settings.ports.hub}/console`)
   await c.getByPlaceholder('请输入客服账号').fill(login)
-  await c.getByPlaceholder('请输入密码').fill(PASSWORD)
+  await c.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
   await c.getByRole('button', { name: '登录' }).click()
   await c.locator('#status.on').waitFor()
   return c
@@ -77,7 +72,7 @@ describe('chat between a member and a shop', () => {
   it('opens a chat, gets the shop answer with an unread badge, sends text with an emoji and a picture', async () => {
     member = await e2e.newPage()
     await e2e.open(member)
-    await e2e.loginAs(member, DEMO.buyer, PASSWORD)
+    await e2e.loginAs(member, DEMO.buyer, DEMO_PASSWORD)
     await openChatWith(member, 202)
     const list = host(member, LIST)
     await rowOf(member, 202).waitFor()

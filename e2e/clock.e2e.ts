@@ -1,8 +1,7 @@
 // A phone whose clock is minutes off: the home shows and a login works without the member doing
 // anything; a request refused for its time is sent once more, the rest carry the corrected time.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import { startE2E, DEMO, type E2E, type AppPage } from './harness.ts'
-import { DEMO_PASSWORD } from '../server/src/seed/index.ts'
+import { startE2E, DEMO, DEMO_PASSWORD, type E2E, type AppPage } from './harness.ts'
 
 let e2e: E2E
 

@@ -5,12 +5,10 @@
 // restores, and pulls that keep what is shown.
 import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest'
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
-import { startE2E, DEMO, type E2E, type AppPage } from './harness.ts'
-import { DEMO_PASSWORD } from '../server/src/seed/index.ts'
+import { startE2E, DEMO, DEMO_PASSWORD, host, push, type E2E, type AppPage } from './harness.ts'
 import type { Fault } from '../server/src/lib/faults.ts'
 
 let e2e: E2E
-const PASSWORD = DEMO_PASSWORD
 const shots = process.env.E2E_SHOTS ?? ''
 
 const db = () => e2e.platform.db
@@ -18,8 +16,6 @@ const faults = () => e2e.platform.faults!
 const all = <T>(sql: string, ...args: unknown[]) => db().prepare(sql).all(...args) as T[]
 const one = <T>(sql: string, ...args: unknown[]) => db().prepare(sql).get(...args) as T
 const run = (sql: string, ...args: unknown[]) => db().prepare(sql).run(...args)
-const host = (p: Page, route: string) => p.locator(`.page-host[data-route="${route}"]`).last()
-const push = (p: Page, url: string) => p.evaluate((u) => (window as unknown as { __vornelle: { navigateTo(u: string): void } }).__vornelle.navigateTo(u), url)
 const store = (p: Page, key: string, value: unknown) =>
   p.evaluate(([k, v]) => (window as unknown as { __vornelle: { setStorage(k: string, v: unknown): Promise<void> } }).__vornelle.setStorage(k as string, v), [key, value] as const)
 const tab = (p: Page, route: string) => p.locator(`.tab-bar__item[data-tab="${route}"]`).click()
@@ -45,7 +41,7 @@ async function phone(opts: { login?: string } = {}): Promise<AppPage> {
   await p.goto(e2e.baseUrl)
   await p.evaluate(() => localStorage.setItem('vornelle:ment', JSON.stringify({ v: 'ok' })))
   await e2e.open(p)
-  if (opts.login) await e2e.loginAs(p, opts.login, PASSWORD)
+  if (opts.login) await e2e.loginAs(p, opts.login, DEMO_PASSWORD)
   return p
 }
 
@@ -175,10 +171,10 @@ describe('member-scoped state ends with the session', () => {
       await poll(() => p.evaluate(() => localStorage.getItem('vornelle:info'))).toBeNull()
       // The hand-off records of the first member went with the logout.
       expect(await p.evaluate(() => ['adress', 'Sku', 'orderInfo', 'id'].filter((k) => localStorage.getItem('vornelle:' + k) !== null))).toEqual([])
-      await e2e.loginAs(p, DEMO.secondBuyer, PASSWORD)
+      await e2e.loginAs(p, DEMO.secondBuyer, DEMO_PASSWORD)
       await s.open(p)
     } else {
-      await e2e.loginAs(p, DEMO.secondBuyer, PASSWORD)
+      await e2e.loginAs(p, DEMO.secondBuyer, DEMO_PASSWORD)
     }
     await screen.waitFor()
     await expect.poll(() => screen.isVisible()).toBe(true)
@@ -230,7 +226,7 @@ describe('a load ends in content, a true empty text or the failure state', () =>
     await p.goto(e2e.baseUrl)
     await p.evaluate(() => localStorage.setItem('vornelle:ment', JSON.stringify({ v: 'ok' })))
     await e2e.open(p)
-    await e2e.loginAs(p, DEMO.buyer, PASSWORD)
+    await e2e.loginAs(p, DEMO.buyer, DEMO_PASSWORD)
     // The order the payment records are asked for.
     await store(p, 'orderno', one<{ order_no: string }>('SELECT order_no FROM orders WHERE member_id = 1 ORDER BY id LIMIT 1').order_no)
     // The screens' code is in place: the network state is about the loads.

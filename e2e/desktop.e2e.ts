@@ -4,9 +4,8 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
-import { startE2E, DEMO, type E2E, type AppPage } from './harness.ts'
+import { startE2E, DEMO, DEMO_PASSWORD, host, type E2E, type AppPage } from './harness.ts'
 import { findChromium } from './chromium.ts'
-import { DEMO_PASSWORD } from '../server/src/seed/index.ts'
 
 const SHOTS = 'e2e/artifacts'
 let e2e: E2E
@@ -22,7 +21,6 @@ afterAll(async () => {
 })
 
 const HOME = 'pages/tabbar/home/home'
-const host = (p: Page, route: string): Locator => p.locator(`.page-host[data-route="${route}"]`).last()
 const toastText = (p: Page) => p.locator('.van-toast:visible').textContent()
 const shot = (p: Page, name: string) => p.screenshot({ path: `${SHOTS}/desktop-${name}.png` })
 

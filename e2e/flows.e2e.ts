@@ -2,8 +2,7 @@
 // offline strip covers nothing of any screen.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { mkdirSync } from 'node:fs'
-import { startE2E, DEMO, type E2E, type AppPage } from './harness.ts'
-import { DEMO_PASSWORD } from '../server/src/seed/index.ts'
+import { startE2E, DEMO, DEMO_PASSWORD, host, push, switchTab, type E2E, type AppPage } from './harness.ts'
 
 let e2e: E2E
 
@@ -15,16 +14,12 @@ afterAll(async () => {
 })
 
 const HOME = 'pages/tabbar/home/home'
-const host = (p: AppPage, route: string) => p.locator(`.page-host[data-route="${route}"]`).last()
 const shots = process.env.E2E_SHOTS ?? ''
 const shot = async (p: AppPage, name: string) => {
   if (!shots) return
   mkdirSync(shots, { recursive: true })
   await p.screenshot({ path: `${shots}/${name}.png` })
 }
-type Vornelle = { navigateTo(u: string): void; switchTab(u: string): void }
-const push = (p: AppPage, url: string) => p.evaluate((u) => (window as unknown as { __vornelle: Vornelle }).__vornelle.navigateTo(u), url)
-const tab = (p: AppPage, url: string) => p.evaluate((u) => (window as unknown as { __vornelle: Vornelle }).__vornelle.switchTab(u), url)
 
 describe('the home on a slow network', () => {
   it.each([
@@ -88,10 +83,10 @@ describe('the offline strip', () => {
     content: string
   }
   const SCREENS: Screen[] = [
-    { name: 'home', route: HOME, open: () => tab(p, HOME), content: '.home:not(.home--hidden) .home__head' },
-    { name: 'category tab', route: 'pages/tabbar/project/project', open: () => tab(p, 'pages/tabbar/project/project'), content: '.cate__left-item' },
-    { name: 'search tab', route: 'pages/tabbar/news/news', open: () => tab(p, 'pages/tabbar/news/news'), content: 'input' },
-    { name: 'personal center', route: 'pages/tabbar/my/my', open: () => tab(p, 'pages/tabbar/my/my'), content: '[role=button]' },
+    { name: 'home', route: HOME, open: () => switchTab(p, HOME), content: '.home:not(.home--hidden) .home__head' },
+    { name: 'category tab', route: 'pages/tabbar/project/project', open: () => switchTab(p, 'pages/tabbar/project/project'), content: '.cate__left-item' },
+    { name: 'search tab', route: 'pages/tabbar/news/news', open: () => switchTab(p, 'pages/tabbar/news/news'), content: 'input' },
+    { name: 'personal center', route: 'pages/tabbar/my/my', open: () => switchTab(p, 'pages/tabbar/my/my'), content: '[role=button]' },
     { name: 'shop page', route: 'pages/shop/shop', open: () => push(p, 'pages/shop/shop?shopId=201'), content: '.shop__strip-item' },
     { name: 'self-operated goods', route: 'pages/goods/self', open: () => push(p, 'pages/goods/self'), content: '.goods-row' },
     { name: 'shop list', route: 'pages/shop/shoplist', open: () => push(p, 'pages/shop/shoplist'), content: '.sl__shop' },
@@ -100,7 +95,7 @@ describe('the offline strip', () => {
   ]
 
   it.each(SCREENS)('$name: the strip takes room of its own; every control of the screen stays below it and answers to a tap', async ({ name, route, open, content }) => {
-    await tab(p, HOME)
+    await switchTab(p, HOME)
     await open()
     const screen = host(p, route)
     await screen.locator(content).first().waitFor({ timeout: 15_000 })

@@ -2,8 +2,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { startE2E, DEMO, type E2E, type AppPage } from './harness.ts'
-import { DEMO_PASSWORD } from '../server/src/seed/index.ts'
+import { startE2E, DEMO, host, push, fillLogin, hosts, type E2E, type AppPage } from './harness.ts'
 
 let e2e: E2E
 beforeAll(async () => {
@@ -13,21 +12,7 @@ afterAll(async () => {
   await e2e?.close()
 })
 
-const PASSWORD = DEMO_PASSWORD
-const host = (p: Page, route: string) => p.locator(`.page-host[data-route="${route}"]`)
 const storedInfo = (p: Page) => p.evaluate(() => JSON.parse(localStorage.getItem('vornelle:info') ?? 'null')?.v ?? null)
-const push = (p: Page, url: string) =>
-  p.evaluate((u) => (window as unknown as { __vornelle: { navigateTo(u: string): void } }).__vornelle.navigateTo(u), url)
-
-async function fillLogin(p: Page, phone: string, password: string): Promise<void> {
-  const login = host(p, 'pages/login/login')
-  await login.waitFor()
-  await login.locator('input[placeholder="请输入手机号"]').fill(phone)
-  await login.locator('input[placeholder="请输入密码"]').fill(password)
-  await expect.poll(() => login.locator('img.login__captcha').getAttribute('src')).toMatch(/^data:image\/png;base64,/)
-  const uid = (await login.locator('[data-uniqueid]').getAttribute('data-uniqueid'))!
-  await login.locator('input[placeholder="请输入图形验证码"]').fill(await e2e.captcha(uid))
-}
 
 describe('app shell', () => {
   it('opens on the home tab, switches the five tabs, and back pops one screen keeping the one below', async () => {
@@ -78,7 +63,7 @@ describe('app shell', () => {
     expect(await host(p, 'pages/order/order').isVisible()).toBe(true)
     await p.reload()
     await host(p, 'pages/order/order').waitFor()
-    expect(await host(p, 'pages/tabbar/home/home').count()).toBe(1)
+    expect(await hosts(p, 'pages/tabbar/home/home').count()).toBe(1)
     expect((p as AppPage).errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([])
   })
 })
@@ -88,7 +73,7 @@ describe('login', () => {
     const p = await e2e.newPage()
     await e2e.open(p, 'pages/tabbar/my/my')
     await push(p, 'pages/login/login')
-    await fillLogin(p, DEMO.buyer, PASSWORD)
+    await fillLogin(p, e2e.captcha, DEMO.buyer)
     await host(p, 'pages/login/login').getByRole('button', { name: '登录', exact: true }).click()
     await host(p, 'pages/login/login').waitFor({ state: 'detached' })
     expect(await host(p, 'pages/tabbar/my/my').isVisible()).toBe(true)
@@ -102,7 +87,7 @@ describe('login', () => {
   it('a wrong password shows the service message and a new image code; the inputs stay', async () => {
     const p = await e2e.newPage()
     await e2e.open(p, 'pages/login/login')
-    await fillLogin(p, DEMO.secondBuyer, 'wrong-password')
+    await fillLogin(p, e2e.captcha, DEMO.secondBuyer, 'wrong-password')
     const login = host(p, 'pages/login/login')
     const before = await login.locator('[data-uniqueid]').getAttribute('data-uniqueid')
     await login.getByRole('button', { name: '登录', exact: true }).click()
@@ -139,7 +124,7 @@ describe('login', () => {
     await quick.click()
     await toast('请填写短信验证码')
     await login.getByText('密码登录').click()
-    await fillLogin(p, DEMO.buyer, PASSWORD)
+    await fillLogin(p, e2e.captcha, DEMO.buyer)
     await pass.click()
     await expect.poll(() => storedInfo(p)).toMatchObject({ phone: DEMO.buyer })
   })
@@ -164,7 +149,7 @@ describe('login', () => {
   it('a login that gets no answer releases both buttons for another try', async () => {
     const p = await e2e.newPage()
     await e2e.open(p, 'pages/login/login')
-    await fillLogin(p, DEMO.buyer, PASSWORD)
+    await fillLogin(p, e2e.captcha, DEMO.buyer)
     // Always: Chromium retries a POST once when its reused connection drops.
     e2e.platform.faults!.set('/api/member/login', { kind: 'drop' })
     const login = host(p, 'pages/login/login')
@@ -178,7 +163,7 @@ describe('login', () => {
   it('an inactive account gets the prompt for an inactive session and no session record', async () => {
     const p = await e2e.newPage()
     await e2e.open(p, 'pages/login/login')
-    await fillLogin(p, DEMO.inactive, PASSWORD)
+    await fillLogin(p, e2e.captcha, DEMO.inactive)
     await host(p, 'pages/login/login').getByRole('button', { name: '登录', exact: true }).click()
     const dialog = p.locator('.van-dialog')
     await dialog.waitFor()

@@ -4,10 +4,13 @@ import { inject } from 'vitest'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type Browser, type Page, type BrowserContext } from 'playwright-core'
+import { chromium, type Browser, type Page, type BrowserContext, type Locator } from 'playwright-core'
 import type { Settings } from '../server/src/settings.ts'
 import type { Platform } from '../server/src/platform.ts'
 import { findChromium } from './chromium.ts'
+import { DEMO_PASSWORD } from '../server/src/seed/index.ts'
+
+export { DEMO_PASSWORD }
 
 export interface AppPage extends Page {
   /** Uncaught errors and console errors seen so far on this page. */
@@ -27,16 +30,52 @@ export interface E2E {
   captcha(uniqueid: string): Promise<string>
   /** The newest unused SMS code sent to the phone. */
   sms(phone: string, type: number): Promise<string>
-  /** Logs in through the login screen by password; returns on the screen below it. */
-  loginAs(page: Page, phone: string, password: string): Promise<void>
+  /** Opens the login screen and logs in there by password (the demo one by default); returns on the screen below it. */
+  loginAs(page: Page, phone: string, password?: string): Promise<void>
+  /** Logs in on the login screen that is open (a prompt opened it, say); returns on the screen below it. */
+  loginHere(page: Page, phone: string, password?: string): Promise<void>
   close(): Promise<void>
 }
 
+/** The demo members' phones; all of them log in with `DEMO_PASSWORD`. */
 export const DEMO = {
   buyer: '13800000001',
   secondBuyer: '13800000002',
   reviewer: '13800000003',
+  /** The buyer of the company whose orders need approval. */
+  approvalBuyer: '13800000004',
   inactive: '13800000009',
+}
+
+/** The screen of this route nearest the top of the navigation stack. */
+export const host = (p: Page, route: string): Locator => p.locator(`.page-host[data-route="${route}"]`).last()
+
+/** Every screen of this route on the navigation stack. */
+export const hosts = (p: Page, route: string): Locator => p.locator(`.page-host[data-route="${route}"]`)
+
+interface Navigation {
+  navigateTo(u: string): void
+  switchTab(u: string): void
+}
+
+/** Pushes a screen as the app's own navigation does ("pages/goods/goods", with a query if any). */
+export const push = (p: Page, url: string): Promise<void> =>
+  p.evaluate((u) => (window as unknown as { __vornelle: Navigation }).__vornelle.navigateTo(u), url)
+
+/** Switches to a tab as the app's own navigation does. */
+export const switchTab = (p: Page, url: string): Promise<void> =>
+  p.evaluate((u) => (window as unknown as { __vornelle: Navigation }).__vornelle.switchTab(u), url)
+
+/** Fills the login screen that is open (phone, password and the image code once it is drawn), without tapping 登录. */
+export async function fillLogin(p: Page, captcha: E2E['captcha'], phone: string, password = DEMO_PASSWORD): Promise<void> {
+  const login = host(p, 'pages/login/login')
+  await login.waitFor()
+  await login.locator('input[placeholder="请输入手机号"]').fill(phone)
+  await login.locator('input[placeholder="请输入密码"]').fill(password)
+  // A locator's wait, not expect.poll: this also runs in beforeAll hooks.
+  await login.locator('img.login__captcha[src^="data:image/png;base64,"]').waitFor({ timeout: 10_000 })
+  const uid = (await login.locator('[data-uniqueid]').getAttribute('data-uniqueid'))!
+  await login.locator('input[placeholder="请输入图形验证码"]').fill(await captcha(uid))
 }
 
 export async function startE2E(): Promise<E2E> {
@@ -111,15 +150,12 @@ export async function startE2E(): Promise<E2E> {
     captcha: async (uniqueid) => (await testGet<{ answer: string }>(`/__test/captcha?uniqueid=${encodeURIComponent(uniqueid)}`)).answer,
     sms: async (phone, type) => (await testGet<{ code: string }>(`/__test/sms?phone=${phone}&type=${type}`)).code,
     async loginAs(page, phone, password) {
-      await page.evaluate(() => {
-        ;(window as unknown as { __vornelle: { navigateTo(u: string): void } }).__vornelle.navigateTo('pages/login/login')
-      })
-      const login = page.locator('.page-host[data-route="pages/login/login"]')
-      await login.waitFor()
-      await login.locator('input[placeholder="请输入手机号"]').fill(phone)
-      await login.locator('input[placeholder="请输入密码"]').fill(password)
-      const uid = await login.locator('[data-uniqueid]').getAttribute('data-uniqueid')
-      await login.locator('input[placeholder="请输入图形验证码"]').fill(await e2e.captcha(uid!))
+      await push(page, 'pages/login/login')
+      await e2e.loginHere(page, phone, password)
+    },
+    async loginHere(page, phone, password = DEMO_PASSWORD) {
+      const login = host(page, 'pages/login/login')
+      await fillLogin(page, e2e.captcha, phone, password)
       await login.getByRole('button', { name: '登录', exact: true }).click()
       await login.waitFor({ state: 'detached' })
     },

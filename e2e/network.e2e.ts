@@ -4,8 +4,7 @@
 import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest'
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { startE2E, DEMO, type E2E, type AppPage } from './harness.ts'
-import { DEMO_PASSWORD } from '../server/src/seed/index.ts'
+import { startE2E, DEMO, DEMO_PASSWORD, host, push, type E2E, type AppPage } from './harness.ts'
 import type { Fault } from '../server/src/lib/faults.ts'
 
 let e2e: E2E
@@ -13,8 +12,6 @@ let p: AppPage
 const uncaught: string[] = []
 const shots = process.env.E2E_SHOTS ?? ''
 
-const host = (route: string) => p.locator(`.page-host[data-route="${route}"]`).last()
-const push = (url: string) => p.evaluate((u) => (window as unknown as { __vornelle: { navigateTo(u: string): void } }).__vornelle.navigateTo(u), url)
 const faults = () => e2e.platform.faults!
 const shot = async (name: string) => {
   if (!shots) return
@@ -50,7 +47,7 @@ beforeEach(async () => {
   await p.context().setOffline(false)
   await p.goto('about:blank')
   await p.goto(e2e.baseUrl + '#/pages/tabbar/home/home')
-  await host('pages/tabbar/home/home').waitFor()
+  await host(p, 'pages/tabbar/home/home').waitFor()
 })
 
 const DROP: Fault = { kind: 'drop' }
@@ -70,40 +67,40 @@ interface Screen {
   fault?: Fault
 }
 const SCREENS: Screen[] = [
-  { name: 'order list', route: 'pages/order/order', path: '/api/Order/list', open: () => push('pages/order/order'), content: '[data-test=order-card]', emptyText: '您还没有相关订单哦' },
+  { name: 'order list', route: 'pages/order/order', path: '/api/Order/list', open: () => push(p, 'pages/order/order'), content: '[data-test=order-card]', emptyText: '您还没有相关订单哦' },
   {
     name: 'order list, HTTP 500',
     route: 'pages/order/order',
     path: '/api/Order/list',
-    open: () => push('pages/order/order'),
+    open: () => push(p, 'pages/order/order'),
     content: '[data-test=order-card]',
     emptyText: '您还没有相关订单哦',
     fault: { kind: 'status', status: 500 },
   },
-  { name: 'cart', route: 'pages/tabbar/find/my_cart', path: '/api/cart/list', open: () => push('pages/tabbar/find/my_cart'), content: '[data-test=cart-line]', emptyText: '购物车空空如也～去逛逛吧' },
-  { name: 'goods favourites', route: 'pages/my/checkList', path: '/api/shop/product/fav/list', open: () => push('pages/my/checkList'), content: '[data-sku]', emptyText: '暂无收藏的商品' },
-  { name: 'favourite shops', route: 'pages/shop/favShop', path: '/api/shop/fav/list', open: () => push('pages/shop/favShop'), content: '.fs__shop', emptyText: '暂无收藏的店铺' },
-  { name: 'footprints', route: 'pages/my/foot', path: '/api/shop/product/view/list', open: () => push('pages/my/foot'), content: '.ft__item', emptyText: '暂无浏览记录' },
-  { name: 'shop page', route: 'pages/shop/shop', path: '/api/shop/productlist', open: () => push('pages/shop/shop?shopId=106'), content: '.shop__strip-item', emptyText: '暂无商品' },
-  { name: 'category list', route: 'pages/goods/cate', path: '/api/shop/productlist', open: () => push('pages/goods/cate?params=' + cateParams), content: '.goods-row', emptyText: '没有找到符合条件的商品~' },
-  { name: 'search results', route: 'pages/goods/searchlist', path: '/api/shop/productlist', open: () => push('pages/goods/searchlist?params=' + searchParams), content: '.goods-row', emptyText: '没有找到符合条件的商品~' },
-  { name: 'inquiry orders', route: 'pages/order/orderinquire', path: '/api/order/inquireOrderList', open: () => push('pages/order/orderinquire'), content: '[data-test=inquiry-card]', emptyText: '您还没有相关订单哦' },
-  { name: 'category tab', route: 'pages/tabbar/project/project', path: '/api/shop/cate/listall', open: () => push('pages/tabbar/project/project'), content: '.cate__left-item', emptyText: '' },
-  { name: 'shop list', route: 'pages/shop/shoplist', path: '/api/shop/list', open: () => push('pages/shop/shoplist'), content: '.sl__shop', emptyText: '' },
-  { name: 'new products', route: 'pages/goods/newPro', path: '/api/shop/productlist', open: () => push('pages/goods/newPro'), content: '.new-card', emptyText: '' },
-  { name: 'self-operated goods', route: 'pages/goods/self', path: '/api/shop/selfproductlist', open: () => push('pages/goods/self'), content: '.goods-row', emptyText: '' },
-  { name: 'address list', route: 'pages/order/adress', path: '/api/member/addrlist', open: () => push('pages/order/adress'), content: '[data-test=address-card]', emptyText: '' },
-  { name: 'goods detail', route: 'pages/goods/goods', path: '/api/shop/product/10013', open: () => push('pages/goods/goods'), content: '.goods-page__name', emptyText: '' },
+  { name: 'cart', route: 'pages/tabbar/find/my_cart', path: '/api/cart/list', open: () => push(p, 'pages/tabbar/find/my_cart'), content: '[data-test=cart-line]', emptyText: '购物车空空如也～去逛逛吧' },
+  { name: 'goods favourites', route: 'pages/my/checkList', path: '/api/shop/product/fav/list', open: () => push(p, 'pages/my/checkList'), content: '[data-sku]', emptyText: '暂无收藏的商品' },
+  { name: 'favourite shops', route: 'pages/shop/favShop', path: '/api/shop/fav/list', open: () => push(p, 'pages/shop/favShop'), content: '.fs__shop', emptyText: '暂无收藏的店铺' },
+  { name: 'footprints', route: 'pages/my/foot', path: '/api/shop/product/view/list', open: () => push(p, 'pages/my/foot'), content: '.ft__item', emptyText: '暂无浏览记录' },
+  { name: 'shop page', route: 'pages/shop/shop', path: '/api/shop/productlist', open: () => push(p, 'pages/shop/shop?shopId=106'), content: '.shop__strip-item', emptyText: '暂无商品' },
+  { name: 'category list', route: 'pages/goods/cate', path: '/api/shop/productlist', open: () => push(p, 'pages/goods/cate?params=' + cateParams), content: '.goods-row', emptyText: '没有找到符合条件的商品~' },
+  { name: 'search results', route: 'pages/goods/searchlist', path: '/api/shop/productlist', open: () => push(p, 'pages/goods/searchlist?params=' + searchParams), content: '.goods-row', emptyText: '没有找到符合条件的商品~' },
+  { name: 'inquiry orders', route: 'pages/order/orderinquire', path: '/api/order/inquireOrderList', open: () => push(p, 'pages/order/orderinquire'), content: '[data-test=inquiry-card]', emptyText: '您还没有相关订单哦' },
+  { name: 'category tab', route: 'pages/tabbar/project/project', path: '/api/shop/cate/listall', open: () => push(p, 'pages/tabbar/project/project'), content: '.cate__left-item', emptyText: '' },
+  { name: 'shop list', route: 'pages/shop/shoplist', path: '/api/shop/list', open: () => push(p, 'pages/shop/shoplist'), content: '.sl__shop', emptyText: '' },
+  { name: 'new products', route: 'pages/goods/newPro', path: '/api/shop/productlist', open: () => push(p, 'pages/goods/newPro'), content: '.new-card', emptyText: '' },
+  { name: 'self-operated goods', route: 'pages/goods/self', path: '/api/shop/selfproductlist', open: () => push(p, 'pages/goods/self'), content: '.goods-row', emptyText: '' },
+  { name: 'address list', route: 'pages/order/adress', path: '/api/member/addrlist', open: () => push(p, 'pages/order/adress'), content: '[data-test=address-card]', emptyText: '' },
+  { name: 'goods detail', route: 'pages/goods/goods', path: '/api/shop/product/10013', open: () => push(p, 'pages/goods/goods'), content: '.goods-page__name', emptyText: '' },
   {
     name: 'order details',
     route: 'pages/order/details',
     path: '/api/Order/list',
     open: async () => {
       faults().clear()
-      await push('pages/order/order')
-      await host('pages/order/order').locator('[data-test=order-card]').first().waitFor()
+      await push(p, 'pages/order/order')
+      await host(p, 'pages/order/order').locator('[data-test=order-card]').first().waitFor()
       faults().set('/api/Order/list', DROP)
-      await host('pages/order/order').locator('[data-test=order-card] .order-card__head').first().click()
+      await host(p, 'pages/order/order').locator('[data-test=order-card] .order-card__head').first().click()
     },
     content: '[data-test=amount-payable]',
     emptyText: '',
@@ -114,7 +111,7 @@ const SCREENS: Screen[] = [
     path: '/api/activity/all',
     open: async () => {
       await p.reload()
-      await host('pages/tabbar/home/home').waitFor()
+      await host(p, 'pages/tabbar/home/home').waitFor()
     },
     content: '.home:not(.home--hidden) .home__block',
     emptyText: '',
@@ -125,7 +122,7 @@ describe('a load without an answer', () => {
   it.each(SCREENS)('$name: shows the failure state instead of its empty text, and 重新加载 loads it', async (s) => {
     faults().set(s.path, s.fault ?? DROP)
     await s.open()
-    const screen = host(s.route)
+    const screen = host(p, s.route)
     const failure = screen.locator('[data-test=net-failure]')
     await failure.waitFor({ timeout: 15_000 })
     await expect.poll(() => failure.textContent()).toContain('网络不给力，请稍后重试')
@@ -162,7 +159,7 @@ describe('a load without an answer', () => {
     await p.setViewportSize({ width: 375, height: 420 })
     try {
       await tab('pages/tabbar/find/my_cart')
-      const cart = host('pages/tabbar/find/my_cart')
+      const cart = host(p, 'pages/tabbar/find/my_cart')
       await cart.locator('[data-test=cart-line]').first().waitFor()
       faults().set('/api/cart/list', DROP)
       // The cart loads again each time its tab shows.
@@ -185,8 +182,8 @@ describe('a load without an answer', () => {
   })
 
   it('a write that fails keeps its toast and puts no failure state on the screen', async () => {
-    await push('pages/goods/goods')
-    const g = host('pages/goods/goods')
+    await push(p, 'pages/goods/goods')
+    const g = host(p, 'pages/goods/goods')
     await g.locator('.goods-page__name').waitFor()
     faults().set('/api/shop/product/fav', DROP)
     await g.locator('[data-btn=fav]').click()
@@ -199,8 +196,8 @@ describe('a load without an answer', () => {
 describe('waiting', () => {
   it('a slow list shows skeleton blocks, never its empty text, until the answer', async () => {
     faults().set('/api/Order/list', { kind: 'delay', ms: 1500 })
-    await push('pages/order/order')
-    const screen = host('pages/order/order')
+    await push(p, 'pages/order/order')
+    const screen = host(p, 'pages/order/order')
     await screen.locator('[data-test=skeleton]').waitFor()
     expect(await screen.getByText('您还没有相关订单哦').count()).toBe(0)
     await screen.locator('[data-test=order-card]').first().waitFor()
@@ -210,7 +207,7 @@ describe('waiting', () => {
   it('home: skeleton behind the transparent content during the timer, none once it shows', async () => {
     faults().set('/api/activity/all', { kind: 'delay', ms: 800 }, 1)
     await p.reload()
-    const home = host('pages/tabbar/home/home')
+    const home = host(p, 'pages/tabbar/home/home')
     const skeleton = home.locator('.home__skeleton')
     await skeleton.waitFor()
     expect(await home.locator('.home.home--hidden').count()).toBe(1)
@@ -236,8 +233,8 @@ describe('waiting', () => {
 
 describe('offline banner', () => {
   it('appears above the screen, which moves below it, when the device goes offline and goes when it is back; nothing is sent meanwhile', async () => {
-    await push('pages/order/order')
-    const screen = host('pages/order/order')
+    await push(p, 'pages/order/order')
+    const screen = host(p, 'pages/order/order')
     await screen.locator('[data-test=order-card]').first().waitFor()
     const banner = p.locator('.offline-banner')
     expect(await banner.count()).toBe(0)
@@ -265,8 +262,8 @@ describe('offline banner', () => {
 
 describe('pull to refresh', () => {
   it('on the order list sends exactly one page-1 request, the show reload', async () => {
-    await push('pages/order/order')
-    const screen = host('pages/order/order')
+    await push(p, 'pages/order/order')
+    const screen = host(p, 'pages/order/order')
     await screen.locator('[data-test=order-card]').first().waitFor()
     const sent: string[] = []
     p.on('request', (r) => {

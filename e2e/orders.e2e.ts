@@ -3,8 +3,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { startE2E, DEMO, type E2E, type AppPage } from './harness.ts'
-import { DEMO_PASSWORD } from '../server/src/seed/index.ts'
+import { startE2E, DEMO, DEMO_PASSWORD, host, push, type E2E, type AppPage } from './harness.ts'
 
 let e2e: E2E
 beforeAll(async () => {
@@ -14,13 +13,9 @@ afterAll(async () => {
   await e2e?.close()
 })
 
-const PASSWORD = DEMO_PASSWORD
 const SHOTS = join(import.meta.dirname, 'artifacts')
 mkdirSync(SHOTS, { recursive: true })
 
-const host = (p: Page, route: string) => p.locator(`.page-host[data-route="${route}"]`)
-const push = (p: Page, url: string) =>
-  p.evaluate((u) => (window as unknown as { __vornelle: { navigateTo(u: string): void } }).__vornelle.navigateTo(u), url)
 const shot = (p: Page, name: string) => p.screenshot({ path: join(SHOTS, `orders-${name}.png`) })
 /** Waits for a toast with exactly this text. */
 const toasted = (p: Page, text: string) => p.locator('.van-toast', { hasText: text }).first().waitFor()
@@ -56,7 +51,7 @@ async function loggedIn(phone: string): Promise<AppPage> {
   const p = await e2e.newPage()
   await e2e.open(p)
   await host(p, 'pages/tabbar/home/home').waitFor()
-  await e2e.loginAs(p, phone, PASSWORD)
+  await e2e.loginAs(p, phone, DEMO_PASSWORD)
   return p
 }
 
@@ -169,7 +164,7 @@ describe('orders', () => {
     await shot(p, 'cart-logged-out')
 
     // 王磊 (member 4) has nothing in the cart yet.
-    await e2e.loginAs(p, '13800000004', PASSWORD)
+    await e2e.loginAs(p, DEMO.approvalBuyer, DEMO_PASSWORD)
     await cart.getByText('购物车空空如也～去逛逛吧').waitFor()
     // Both badges show their counts, 0 included.
     await poll(() => cart.locator('.cart__tab .van-badge').allTextContents()).toEqual(['0', '0'])

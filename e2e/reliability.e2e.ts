@@ -3,8 +3,7 @@
 import { describe, it, expect, beforeAll, afterAll, afterEach, beforeEach } from 'vitest'
 import { io, type Socket } from 'socket.io-client'
 import { HUB_EVENTS, type HubAck } from '@vornelle/contract'
-import { startE2E, DEMO, type E2E, type AppPage } from './harness.ts'
-import { DEMO_PASSWORD } from '../server/src/seed/index.ts'
+import { startE2E, DEMO, DEMO_PASSWORD, host, push, type E2E, type AppPage } from './harness.ts'
 import type { Fault } from '../server/src/lib/faults.ts'
 
 let e2e: E2E
@@ -12,10 +11,7 @@ let p: AppPage
 /** Uncaught exceptions only: transport failures are written to the console on purpose. */
 const uncaught: string[] = []
 
-const PASSWORD = DEMO_PASSWORD
 const NETWORK = '网络连接失败，请稍后重试'
-const host = (route: string) => p.locator(`.page-host[data-route="${route}"]`).last()
-const push = (url: string) => p.evaluate((u) => (window as unknown as { __vornelle: { navigateTo(u: string): void } }).__vornelle.navigateTo(u), url)
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 })
 const db = () => e2e.platform.db
 const count = (sql: string, ...a: unknown[]) => (db().prepare(sql).get(...a) as { n: number }).n
@@ -36,7 +32,7 @@ beforeAll(async () => {
     localStorage.setItem('vornelle:Sku', JSON.stringify({ v: 10013 }))
   })
   await e2e.open(p)
-  await e2e.loginAs(p, DEMO.buyer, PASSWORD)
+  await e2e.loginAs(p, DEMO.buyer, DEMO_PASSWORD)
 }, 120_000)
 afterAll(async () => {
   await e2e?.close()
@@ -49,8 +45,8 @@ beforeEach(async () => {
   // A full load: a change of the address's hash alone would be taken as the back button.
   await p.goto('about:blank')
   await p.goto(e2e.baseUrl + '#/pages/tabbar/home/home')
-  await host('pages/tabbar/home/home').waitFor()
-  if (!(await p.evaluate(() => localStorage.getItem('vornelle:info')))) await e2e.loginAs(p, DEMO.buyer, PASSWORD)
+  await host(p, 'pages/tabbar/home/home').waitFor()
+  if (!(await p.evaluate(() => localStorage.getItem('vornelle:info')))) await e2e.loginAs(p, DEMO.buyer, DEMO_PASSWORD)
 })
 
 type Reaction = 'answer' | 'network' | 'refusal' | 'badRequest' | 'session' | 'parse'
@@ -83,18 +79,6 @@ async function settled(label: string): Promise<void> {
     .toBe(0)
 }
 
-/** Logs in on a login screen that a session prompt opened; returns to the screen below it. */
-async function loginAgain(): Promise<void> {
-  const login = host('pages/login/login')
-  await login.waitFor()
-  await login.locator('input[placeholder="请输入手机号"]').fill(DEMO.buyer)
-  await login.locator('input[placeholder="请输入密码"]').fill(PASSWORD)
-  const uid = await login.locator('[data-uniqueid]').getAttribute('data-uniqueid')
-  await login.locator('input[placeholder="请输入图形验证码"]').fill(await e2e.captcha(uid!))
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await login.waitFor({ state: 'detached' })
-}
-
 /**
  * Sets the fault, runs the action, and waits for the member-visible reaction of its class. A session
  * prompt is followed to the login screen and back, as the member would.
@@ -115,7 +99,7 @@ async function underFault(path: string, f: FaultCase, act: () => Promise<void>, 
     await dialog.waitFor()
     faults().clear()
     await dialog.getByRole('button').last().click()
-    await loginAgain()
+    await e2e.loginHere(p, DEMO.buyer)
   } else await p.waitForTimeout(f.fault.kind === 'delay' ? f.fault.ms + 400 : 400)
   faults().clear()
   await settled(f.name)
@@ -124,12 +108,12 @@ async function underFault(path: string, f: FaultCase, act: () => Promise<void>, 
 
 const goods = 'pages/goods/goods'
 async function openGoods(): Promise<void> {
-  await push(goods)
-  await host(goods).locator('.goods-page__name').waitFor()
+  await push(p, goods)
+  await host(p, goods).locator('.goods-page__name').waitFor()
 }
 async function back(route: string): Promise<void> {
-  await host(route).locator('.bar-title__back').first().click()
-  await host(route).waitFor({ state: 'detached' })
+  await host(p, route).locator('.bar-title__back').first().click()
+  await host(p, route).waitFor({ state: 'detached' })
 }
 
 describe('loads under every fault class', () => {
@@ -150,17 +134,17 @@ describe('loads under every fault class', () => {
       open: async () => {
         await p.goto(e2e.baseUrl + '#/pages/tabbar/home/home')
         await p.reload()
-        await host('pages/tabbar/home/home').waitFor()
+        await host(p, 'pages/tabbar/home/home').waitFor()
       },
-      loaded: () => host('pages/tabbar/home/home').locator('.home__block').first().waitFor(),
+      loaded: () => host(p, 'pages/tabbar/home/home').locator('.home__block').first().waitFor(),
       leave: async () => {},
     },
     {
       name: 'goods detail',
       path: '/api/shop/product/10013',
       dk: false,
-      open: () => push(goods),
-      loaded: () => host(goods).locator('.goods-page__name').waitFor(),
+      open: () => push(p, goods),
+      loaded: () => host(p, goods).locator('.goods-page__name').waitFor(),
       leave: () => back(goods),
     },
     {
@@ -168,20 +152,20 @@ describe('loads under every fault class', () => {
       path: '/api/cart/list',
       dk: true,
       open: async () => {
-        await push('pages/tabbar/my/my')
-        await push('pages/tabbar/find/my_cart')
+        await push(p, 'pages/tabbar/my/my')
+        await push(p, 'pages/tabbar/find/my_cart')
       },
       loaded: async () => {
-        await host('pages/tabbar/find/my_cart').getByRole('tab', { name: /自营/ }).waitFor()
+        await host(p, 'pages/tabbar/find/my_cart').getByRole('tab', { name: /自营/ }).waitFor()
       },
-      leave: () => push('pages/tabbar/home/home'),
+      leave: () => push(p, 'pages/tabbar/home/home'),
     },
     {
       name: 'order list',
       path: '/api/Order/list',
       dk: true,
-      open: () => push('pages/order/order'),
-      loaded: () => host('pages/order/order').locator('[data-test=order-card]').first().waitFor(),
+      open: () => push(p, 'pages/order/order'),
+      loaded: () => host(p, 'pages/order/order').locator('[data-test=order-card]').first().waitFor(),
       leave: () => back('pages/order/order'),
     },
     {
@@ -189,11 +173,11 @@ describe('loads under every fault class', () => {
       path: '/api/chat/open',
       dk: false,
       prepare: openGoods,
-      open: () => host(goods).getByText('客服', { exact: true }).first().click(),
-      loaded: () => host('pages/my/chat').locator('.chat-row[data-key="106"]').waitFor(),
+      open: () => host(p, goods).getByText('客服', { exact: true }).first().click(),
+      loaded: () => host(p, 'pages/my/chat').locator('.chat-row[data-key="106"]').waitFor(),
       leave: async () => {
-        if (await host('pages/my/chat').count()) await back('pages/my/chat')
-        if (await host(goods).count()) await back(goods)
+        if (await host(p, 'pages/my/chat').count()) await back('pages/my/chat')
+        if (await host(p, goods).count()) await back(goods)
       },
     },
     {
@@ -201,14 +185,14 @@ describe('loads under every fault class', () => {
       path: '/api/Order/list',
       dk: true,
       prepare: async () => {
-        await push('pages/order/order')
-        await host('pages/order/order').locator('[data-test=order-card]').first().waitFor()
+        await push(p, 'pages/order/order')
+        await host(p, 'pages/order/order').locator('[data-test=order-card]').first().waitFor()
         await settled('the order list')
       },
-      open: () => host('pages/order/order').locator('[data-test=order-card] .order-card__head').first().click(),
-      loaded: () => host('pages/order/details').locator('[data-test=amount-payable]').waitFor(),
+      open: () => host(p, 'pages/order/order').locator('[data-test=order-card] .order-card__head').first().click(),
+      loaded: () => host(p, 'pages/order/details').locator('[data-test=amount-payable]').waitFor(),
       leave: async () => {
-        if (await host('pages/order/details').count()) await back('pages/order/details')
+        if (await host(p, 'pages/order/details').count()) await back('pages/order/details')
         await back('pages/order/order')
       },
     },
@@ -224,11 +208,11 @@ describe('loads under every fault class', () => {
         await underFault(l.path, f, l.open, { prompt: !cartCase })
         if (cartCase) {
           // Its next appearance shows the logged-out view.
-          await push('pages/tabbar/home/home')
-          await push('pages/tabbar/find/my_cart')
-          await host('pages/tabbar/find/my_cart').getByText('您还没有登录，请登录后查看购物车').waitFor()
-          await push('pages/login/login')
-          await loginAgain()
+          await push(p, 'pages/tabbar/home/home')
+          await push(p, 'pages/tabbar/find/my_cart')
+          await host(p, 'pages/tabbar/find/my_cart').getByText('您还没有登录，请登录后查看购物车').waitFor()
+          await push(p, 'pages/login/login')
+          await e2e.loginHere(p, DEMO.buyer)
         }
         await l.leave()
         await l.prepare?.()
@@ -242,12 +226,12 @@ describe('loads under every fault class', () => {
 
 describe('writes under every fault class keep what was typed and never double', () => {
   it('checkout submit: lines and counts stay, the button comes back, one order per confirmed attempt', async () => {
-    const co = host('pages/goods/goosPay')
+    const co = host(p, 'pages/goods/goosPay')
     const orders = () => count('SELECT COUNT(*) AS n FROM orders WHERE member_id = 1')
     for (const f of FAULTS) {
       if (f.fault.kind === 'badCipher') continue
       await openGoods()
-      await host(goods).locator('.goods-page__foot .buy-btn--1').click()
+      await host(p, goods).locator('.goods-page__foot .buy-btn--1').click()
       await co.waitFor()
       await poll(() => co.locator('[data-test=checkout-address]').textContent()).toContain('张伟')
       await co.getByRole('button', { name: '增加' }).click()
@@ -260,7 +244,7 @@ describe('writes under every fault class keep what was typed and never double', 
       if (f.reaction === 'answer' || f.reaction === 'parse') {
         // The order was made and the screen moves on to the list.
         await poll(() => orders()).toBe(before + 1)
-        await host('pages/order/order').waitFor()
+        await host(p, 'pages/order/order').waitFor()
       } else {
         expect(orders()).toBe(before)
         // What the member chose is still there, and the confirmation can be given again.
@@ -271,24 +255,24 @@ describe('writes under every fault class keep what was typed and never double', 
           // chooses it there (none was chosen before).
           if (await ok.isVisible()) await co.getByRole('button', { name: '取消', exact: true }).click()
           await co.locator('[data-test=checkout-address]').click()
-          await host('pages/order/adress').locator('[data-test=address-card] .addr-card__main').first().click()
+          await host(p, 'pages/order/adress').locator('[data-test=address-card] .addr-card__main').first().click()
           await co.waitFor()
           await poll(async () => (await co.locator('[data-test=checkout-address]').textContent())?.trim()).not.toBe('')
         }
         if (!(await ok.isVisible())) await co.getByRole('button', { name: '提交订单' }).click()
         await ok.click()
-        await host('pages/order/order').waitFor()
+        await host(p, 'pages/order/order').waitFor()
         expect(orders()).toBe(before + 1)
       }
-      await push('pages/tabbar/home/home')
+      await push(p, 'pages/tabbar/home/home')
     }
   })
 
   it('checkout submit whose answer is lost after the order was made: confirming again makes no second order', async () => {
-    const co = host('pages/goods/goosPay')
+    const co = host(p, 'pages/goods/goosPay')
     const orders = () => count('SELECT COUNT(*) AS n FROM orders WHERE member_id = 1')
     await openGoods()
-    await host(goods).locator('.goods-page__foot .buy-btn--1').click()
+    await host(p, goods).locator('.goods-page__foot .buy-btn--1').click()
     await co.waitFor()
     await poll(() => co.locator('[data-test=checkout-address]').textContent()).toContain('张伟')
     const before = orders()
@@ -306,19 +290,19 @@ describe('writes under every fault class keep what was typed and never double', 
     expect(orders()).toBe(before + 1)
     await settled('after the lost answer')
     await ok.click()
-    await host('pages/order/order').waitFor()
+    await host(p, 'pages/order/order').waitFor()
     expect(orders()).toBe(before + 1)
     await p.unroute('**/api/order/submit')
     // A new confirmation is a new attempt.
-    await push('pages/tabbar/home/home')
+    await push(p, 'pages/tabbar/home/home')
     await openGoods()
-    await host(goods).locator('.goods-page__foot .buy-btn--1').click()
+    await host(p, goods).locator('.goods-page__foot .buy-btn--1').click()
     await co.waitFor()
     await co.getByRole('button', { name: '提交订单' }).click()
     await ok.click()
-    await host('pages/order/order').waitFor()
+    await host(p, 'pages/order/order').waitFor()
     expect(orders()).toBe(before + 2)
-    await push('pages/tabbar/home/home')
+    await push(p, 'pages/tabbar/home/home')
   })
 
   it('add to cart: refused or lost requests add nothing, the next tap adds one', async () => {
@@ -327,11 +311,11 @@ describe('writes under every fault class keep what was typed and never double', 
       if (f.fault.kind === 'badCipher') continue
       await openGoods()
       const before = lines()
-      await underFault('/api/cart/add', f, () => host(goods).locator('.goods-page__foot .buy-btn--0').click())
+      await underFault('/api/cart/add', f, () => host(p, goods).locator('.goods-page__foot .buy-btn--0').click())
       if (f.reaction === 'answer' || f.reaction === 'parse') expect(lines()).toBe(before + 1)
       else expect(lines()).toBe(before)
       const now = lines()
-      await host(goods).locator('.goods-page__foot .buy-btn--0').click()
+      await host(p, goods).locator('.goods-page__foot .buy-btn--0').click()
       await toast('加入购物车成功').waitFor()
       await poll(() => lines()).toBe(now + 1)
       db().prepare('DELETE FROM cart_lines WHERE member_id = 1').run()
@@ -340,11 +324,11 @@ describe('writes under every fault class keep what was typed and never double', 
   })
 
   it('address save: the form keeps every field and saves on the next try', async () => {
-    const form = host('pages/order/edit-adress')
+    const form = host(p, 'pages/order/edit-adress')
     const saved = () => count("SELECT COUNT(*) AS n FROM addresses WHERE member_id = 1 AND receive_man = '故障测试'")
     for (const f of FAULTS) {
       if (f.fault.kind === 'badCipher') continue
-      await push('pages/order/edit-adress')
+      await push(p, 'pages/order/edit-adress')
       await form.getByPlaceholder('请输入收货人姓名').fill('故障测试')
       await form.getByPlaceholder('请输入手机号码').fill('15800002222')
       await form.locator('[data-test=region-field]').click()
@@ -355,7 +339,7 @@ describe('writes under every fault class keep what was typed and never double', 
       await underFault('/api/member/addrsave', f, () => form.getByRole('button', { name: '提交保存' }).click())
       if (f.reaction === 'answer' || f.reaction === 'parse') {
         await poll(() => saved()).toBe(before + 1)
-        await host('pages/order/adress').waitFor()
+        await host(p, 'pages/order/adress').waitFor()
         await back('pages/order/adress')
         continue
       }
@@ -365,7 +349,7 @@ describe('writes under every fault class keep what was typed and never double', 
       expect(await form.locator('[data-test=region-field] input').inputValue()).toBe(region)
       expect(await form.getByPlaceholder('街道、楼牌号等').inputValue()).toBe(`故障路${f.name}号`)
       await form.getByRole('button', { name: '提交保存' }).click()
-      await host('pages/order/adress').waitFor()
+      await host(p, 'pages/order/adress').waitFor()
       expect(saved()).toBe(before + 1)
       await back('pages/order/adress')
     }
@@ -386,11 +370,11 @@ describe('writes under every fault class keep what was typed and never double', 
       const w = window as unknown as { __vornelle: { overrideDevice(d: object): void } }
       w.__vornelle.overrideDevice({ chooseImages: async () => [new File([bytes], 'a.png', { type: 'image/png' })] })
     })
-    const ap = host('pages/order/add_appraise')
+    const ap = host(p, 'pages/order/add_appraise')
     for (const f of FAULTS) {
       if (f.fault.kind === 'badCipher') continue
       reset()
-      await push(`pages/order/add_appraise?orderNo=${done.order_no}`)
+      await push(p, `pages/order/add_appraise?orderNo=${done.order_no}`)
       const cards = ap.locator('[data-test=appraise-card]')
       await cards.first().waitFor()
       const n = await cards.count()
@@ -422,10 +406,10 @@ describe('writes under every fault class keep what was typed and never double', 
 describe('chat', () => {
   it('a lost connection fails the send but keeps the input; back again, it sends and shows what the shop sent meanwhile', async () => {
     await openGoods()
-    await host(goods).getByText('客服', { exact: true }).first().click()
-    const list = host('pages/my/chat')
+    await host(p, goods).getByText('客服', { exact: true }).first().click()
+    const list = host(p, 'pages/my/chat')
     await list.locator('.chat-row[data-key="106"]').click()
-    const chat = host('pages/privateChat/privateChat')
+    const chat = host(p, 'pages/privateChat/privateChat')
     const input = chat.getByPlaceholder('发送消息')
     await input.waitFor()
     const hub = e2e.platform.hub.io
@@ -443,7 +427,7 @@ describe('chat', () => {
     expect(await input.inputValue()).toBe('断线时发的话')
 
     // The shop writes meanwhile, through its console connection.
-    const res = await e2e.platform.hub.app.inject({ method: 'POST', url: '/console/login', payload: { login: 'kf106', password: PASSWORD } })
+    const res = await e2e.platform.hub.app.inject({ method: 'POST', url: '/console/login', payload: { login: 'kf106', password: DEMO_PASSWORD } })
     const desk: Socket = io(`http://127.0.0.1:${e2e.settings.ports.hub}`, {
       auth: { appKey: e2e.settings.imAppKey, kind: 'shop', token: (res.json() as { data: { token: string } }).data.token },
       transports: ['websocket'],
@@ -509,7 +493,7 @@ describe('hostile texts from the services', () => {
       localStorage.setItem('vornelle:Sku', JSON.stringify({ v: 10008 }))
     })
     await e2e.open(q)
-    await e2e.loginAs(q, DEMO.secondBuyer, PASSWORD)
+    await e2e.loginAs(q, DEMO.secondBuyer, DEMO_PASSWORD)
     const at = (route: string) => q.locator(`.page-host[data-route="${route}"]`).last()
     const go = (url: string) => q.evaluate((u) => (window as unknown as { __vornelle: { navigateTo(u: string): void } }).__vornelle.navigateTo(u), url)
     const shows = (route: string, text: string) => expect.poll(() => at(route).innerText(), { timeout: 10_000 }).toContain(text)
@@ -542,7 +526,7 @@ describe('hostile texts from the services', () => {
     await go('pages/goods/goods')
     await at('pages/goods/goods').getByText('客服', { exact: true }).first().click()
     await at('pages/my/chat').locator('.chat-row[data-key="201"]').click()
-    const res = await e2e.platform.hub.app.inject({ method: 'POST', url: '/console/login', payload: { login: 'kf201', password: PASSWORD } })
+    const res = await e2e.platform.hub.app.inject({ method: 'POST', url: '/console/login', payload: { login: 'kf201', password: DEMO_PASSWORD } })
     const desk: Socket = io(`http://127.0.0.1:${e2e.settings.ports.hub}`, {
       auth: { appKey: e2e.settings.imAppKey, kind: 'shop', token: (res.json() as { data: { token: string } }).data.token },
       transports: ['websocket'],
@@ -574,9 +558,9 @@ describe('scanned codes', () => {
         requestCameraPermission: async () => 'granted',
       })
     }, scanned)
-    await push('pages/tabbar/home/home')
-    await host('pages/tabbar/home/home').getByRole('button', { name: '扫一扫' }).click()
-    const web = host('pages/my/web-login')
+    await push(p, 'pages/tabbar/home/home')
+    await host(p, 'pages/tabbar/home/home').getByRole('button', { name: '扫一扫' }).click()
+    const web = host(p, 'pages/my/web-login')
     await web.waitFor()
     const req = p.waitForRequest((r) => r.url().includes('/api/member/qrcodeconfirm') && r.method() === 'POST')
     await web.getByRole('button', { name: '确认登录' }).click()

@@ -2,8 +2,7 @@
 // shop list search and paging, shop information and the search within a shop.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startE2E, DEMO, type E2E, type AppPage } from './harness.ts'
-import { DEMO_PASSWORD } from '../server/src/seed/index.ts'
+import { startE2E, DEMO, DEMO_PASSWORD, host, push, type E2E, type AppPage } from './harness.ts'
 
 let e2e: E2E
 beforeAll(async () => {
@@ -13,10 +12,6 @@ afterAll(async () => {
   await e2e?.close()
 })
 
-const PASSWORD = DEMO_PASSWORD
-const host = (p: Page, route: string) => p.locator(`.page-host[data-route="${route}"]`)
-const push = (p: Page, url: string) =>
-  p.evaluate((u) => (window as unknown as { __vornelle: { navigateTo(u: string): void } }).__vornelle.navigateTo(u), url)
 const toast = (p: Page) => p.locator('.van-toast__text')
 const rows = <T>(sql: string, ...args: unknown[]) => e2e.platform.db.prepare(sql).all(...args) as T[]
 const n = (sql: string, ...args: unknown[]) => (e2e.platform.db.prepare(sql).get(...args) as { n: number }).n
@@ -31,7 +26,7 @@ async function shot(p: Page, name: string): Promise<void> {
 async function loggedIn(): Promise<AppPage> {
   const p = await e2e.newPage()
   await e2e.open(p)
-  await e2e.loginAs(p, DEMO.buyer, PASSWORD)
+  await e2e.loginAs(p, DEMO.buyer, DEMO_PASSWORD)
   return p
 }
 
@@ -280,7 +275,7 @@ describe('empty favourite shops and the keyboard in the shop search boxes', () =
     e2e.platform.db.prepare('DELETE FROM shop_favorites WHERE member_id = (SELECT id FROM members WHERE phone = ?)').run(phone)
     const p = await e2e.newPage()
     await e2e.open(p)
-    await e2e.loginAs(p, phone, PASSWORD)
+    await e2e.loginAs(p, phone, DEMO_PASSWORD)
     await push(p, 'pages/shop/favShop')
     const fav = host(p, 'pages/shop/favShop')
     await expect.poll(() => toast(p).textContent()).toBe('没有更多数据了')

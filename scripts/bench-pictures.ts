@@ -4,19 +4,11 @@
 // Called from bench.ts; the rows go into its table.
 import { chromium, type Browser, type CDPSession, type BrowserContext } from 'playwright-core'
 import { freePort } from '../e2e/build-app.ts'
-import type { RowFn } from './bench-screens.ts'
+import { kb, median, NAME_SHIM, SLOW_4G, type RowFn } from './bench-common.ts'
 
-const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 const HOME = 'pages/tabbar/home/home'
 /** The first visit: from the navigation until this long after the content shows, without a scroll. */
 const FIRST_VISIT_AFTER_CONTENT_MS = 4000
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = s.length >> 1
-  return s.length ? (s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2) : NaN
-}
-const kb = (n: number) => Math.round((n / 1024) * 10) / 10
 
 /** Picture slots of the home, by the element that draws them. */
 export const SLOTS: Record<string, string> = {
@@ -119,7 +111,7 @@ function pictureLog(cdp: CDPSession) {
 async function context(browser: Browser): Promise<BrowserContext> {
   const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
   await ctx.addInitScript({ content: `localStorage.setItem('vornelle:ment', JSON.stringify({ v: 'ok' }))` })
-  await ctx.addInitScript({ content: 'globalThis.__name = (f) => f' })
+  await ctx.addInitScript({ content: NAME_SHIM })
   return ctx
 }
 

@@ -7,13 +7,12 @@
 // it runs beside the screen's code instead of after it). Pictures and fonts are not waited for.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import type { DB } from '../server/src/db/index.ts'
+import { median, NAME_SHIM, SLOW_4G, type RowFn } from './bench-common.ts'
 
-export type RowFn = (section: string, metric: string, value: number, unit: string, budget?: number, cmp?: '<=' | '>=') => void
 
-const RTT = 150
+const RTT = SLOW_4G.latency
 /** Bytes per millisecond at 1.6 Mbit/s. */
 const BW = (1.6 * 1024 * 1024) / 8 / 1000
-const SLOW_4G = { offline: false, latency: RTT, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 
 interface Hook {
   navigateTo(u: string): void
@@ -95,12 +94,6 @@ export function floorOf(reqs: Req[], socketTrips = 0): { floor: number; chain: R
   }
   const files = rel.filter((r) => /\.(js|css)(\?|$)/.test(r.url)).length
   return { floor: best.f + socketTrips * RTT, chain: best.chain, files }
-}
-
-function median(xs: number[]): number {
-  const v = [...xs].sort((a, b) => a - b)
-  const m = v.length >> 1
-  return v.length ? (v.length % 2 ? v[m]! : (v[m - 1]! + v[m]!) / 2) : NaN
 }
 
 async function waitContent(page: Page, route: string, selector: string, act: () => Promise<void>): Promise<number> {
@@ -216,7 +209,7 @@ const homeLoaded = (page: Page) =>
 
 async function loggedInContext(browser: Browser, tkv: string): Promise<BrowserContext> {
   const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
-  await ctx.addInitScript({ content: 'globalThis.__name = (f) => f' })
+  await ctx.addInitScript({ content: NAME_SHIM })
   await ctx.addInitScript({ content: `localStorage.setItem('vornelle:ment', JSON.stringify({ v: 'ok' }))` })
   await ctx.addInitScript({ content: `localStorage.setItem('vornelle:info', ${JSON.stringify(JSON.stringify({ v: { tkv, nickName: '测试' } }))})` })
   return ctx

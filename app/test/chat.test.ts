@@ -6,6 +6,7 @@ import { IMService, type MessageFields } from '@/lib/imservice'
 import { IMClient, createIMClient, type IMEvents, type IMMessage, type MessagingClient } from '@/lib/imclient'
 import { emojiPieces } from '@/lib/chat/emoji'
 import { installStoreHook, joinMaps, chatMap } from '@/lib/chat/share'
+import { timeLabel } from '@/lib/chat/message-time'
 import { useStore, emojis } from '@/store'
 
 /** A client that records what the service asks of it; messages are delivered by the test. */
@@ -261,5 +262,19 @@ describe('emoji drawing', () => {
   ])('%s', (_n, text, want) => {
     const got = emojiPieces(text, emojis).map((p) => (p.kind === 'text' ? ['text', p.text] : ['emoji', p.emoji.file]))
     expect(got).toEqual(want)
+  })
+})
+
+describe('message times', () => {
+  const now = new Date(2026, 5, 15, 18, 0)
+  const at = (...p: [number, number, number, number, number]) => ({ timestamp: new Date(...p).getTime() }) as PrivateMessage
+  it.each([
+    ['the first message of today', [at(2026, 5, 15, 9, 5)], '09:05'],
+    ['within 5 minutes of the one before', [at(2026, 5, 15, 9, 5), at(2026, 5, 15, 9, 9)], ''],
+    ['5 minutes after the one before', [at(2026, 5, 15, 9, 5), at(2026, 5, 15, 9, 10)], '09:10'],
+    ['an earlier day of this year', [at(2026, 0, 3, 21, 40)], '1月3日 21:40'],
+    ['an earlier year', [at(2025, 11, 31, 23, 59)], '2025年12月31日 23:59'],
+  ])('%s', (_n, list, want) => {
+    expect(timeLabel(list, list.length - 1, now)).toBe(want)
   })
 })

@@ -2,10 +2,11 @@ import { describe, it, expect } from 'vitest'
 import type { CartGroup, CartLine, Address, OrderRecord } from '@vornelle/contract'
 import { moneyText, totalText } from '@/lib/orders/money'
 import {
-  regroup, onSaleCount, toggleLine, toggleGroup, toggleAll, totals, settle, selectedIds, plus, minus, fieldLeft,
+  regroup, onSaleCount, toggleLine, toggleGroup, toggleAll, totals, settle, selectedIds,
   type CartView, type CartTab,
 } from '@/lib/orders/cart'
-import { buildSubmission, linesFromCart, linesFromGoods, linesFromInquiry, pickAddress, checkoutTotal, stepUp, stepDown, fullAddress } from '@/lib/orders/checkout'
+import { buildSubmission, linesFromCart, linesFromGoods, linesFromInquiry, pickAddress, checkoutTotal, fullAddress, type CheckoutLine } from '@/lib/orders/checkout'
+import { countUp } from '@/lib/orders/count'
 import { checkAddress, regionCode } from '@/lib/orders/address'
 import { detailAmounts, orderButtons, ordersOfTab, withAllNum, payState, checkEvaluations, newEvaluation, stepLabel } from '@/lib/orders/orders'
 import { areaList } from '@vant/area-data'
@@ -128,28 +129,6 @@ describe('cart selection and totals', () => {
     toggleLine(v, g, g.products[1]!)
     expect(totals(v)).toEqual({ allPrice: '59.75', allCount: 2 })
   })
-
-  it.each([
-    [0, 5, 1, null],
-    [-3, 5, 1, null],
-    ['', 5, 1, null],
-    [2.7, 5, 2, null],
-    [9, 5, 5, '您填写的数量超过库存'],
-    [4, 5, 4, null],
-  ] as [number | string, number, number, string | null][])('field %s with stock %i becomes %i', (typed, stock, want, toast) => {
-    const l = { num: typed, stock }
-    expect(fieldLeft(l)).toBe(toast)
-    expect(l.num).toBe(want)
-  })
-
-  it('keeps the stepper within 1 and the stock', () => {
-    const l = { num: 1, stock: 2 }
-    minus(l)
-    expect(l.num).toBe(1)
-    expect(plus(l)).toBeNull()
-    expect(plus(l)).toBe('您填写的数量超过库存')
-    expect(l.num).toBe(2)
-  })
 })
 
 describe('settlement', () => {
@@ -176,6 +155,12 @@ describe('settlement', () => {
 })
 
 describe('checkout and submission records', () => {
+  /** The checkout's "+" on a line. */
+  const stepUp = (l: CheckoutLine) => {
+    const c = countUp(l.num, l.stock)
+    l.num = c.num
+    return c.toast
+  }
   const adress: Address = { id: 5, receiveMan: '张伟', receivePhone: '13800000001', receiveProvince: '上海市', receiveCity: '上海市', receiveArea: '闵行区', receiveDetailAddress: '春中路368号', postCode: '201108', isDefult: 1 }
   const FIELDS = ['area', 'orderType', 'postCode', 'shopId', 'city', 'phone', 'province', 'detailAddr', 'receiveman', 'payMode', 'orderAllamount', 'remark', 'appversion', 'orderDetail']
   const LINE_FIELDS = ['shopId', 'sku', 'productName', 'orderNum', 'orderPrice', 'itemid']
@@ -230,12 +215,6 @@ describe('checkout and submission records', () => {
     expect(pickAddress([a(1, 0), a(2, 0)])!.id).toBe(1)
     expect(pickAddress([])).toBeNull()
     expect(fullAddress(adress)).toBe('上海市上海市闵行区春中路368号')
-  })
-
-  it('keeps the count at 1 or more', () => {
-    const [l] = linesFromGoods({ sku: 1, salePrice: 1, num: 1, stock: 5 })
-    stepDown(l!)
-    expect(l!.num).toBe(1)
   })
 })
 

@@ -108,6 +108,27 @@ describe('cart tab', () => {
     expect(badges()).toEqual(['0', '2'])
     w.unmount()
   })
+
+  it('totals a typed count as it is typed, and a count past the stock as the stock once the field is left', async () => {
+    const { $api } = await import('@/service')
+    const Cart = (await import('@/pages/tabbar/find/my_cart.vue')).default
+    const { w } = await open(Cart, 'pages/tabbar/find/my_cart')
+    await answer(calls[0]!, [group(106, 'Vornelle', [7])])
+    vi.mocked($api.msg).mockClear()
+    await w.find('[data-test=cart-line] .van-checkbox').trigger('click')
+    const field = w.find('[data-test=cart-line] input')
+    await field.trigger('focus')
+    await field.setValue('3')
+    expect(w.find('[data-test=cart-total]').text()).toBe('合计:30.00')
+    await field.setValue('8')
+    await field.trigger('blur')
+    expect([(field.element as HTMLInputElement).value, w.find('[data-test=cart-total]').text()]).toEqual(['5', '合计:50.00'])
+    expect(vi.mocked($api.msg).mock.calls).toEqual([['您填写的数量超过库存']])
+    // "-" from the corrected count, and the total follows.
+    await w.find('[data-test=cart-line] [aria-label=减少]').trigger('click')
+    expect(w.find('[data-test=cart-total]').text()).toBe('合计:40.00')
+    w.unmount()
+  })
 })
 
 describe('order list', () => {

@@ -33,7 +33,6 @@ export interface SelfLabels {
 }
 
 export const NO_STOCK = '该商品库存量不足!'
-export const OVER_STOCK = '您填写的数量超过库存'
 export const NOT_SAME_SHOP = '请选择同一店铺的商品下单'
 export const NOTHING_CHOSEN = '请选择商品'
 
@@ -153,32 +152,6 @@ export function totals(v: CartView): { allPrice: string; allCount: number } {
     for (const l of g.products) if (l.isChecked) sum += Number(l.price) * Number(l.num)
   }
   return { allPrice: moneyText(sum), allCount: count }
-}
-
-export function minus(l: { num: number }): void {
-  l.num = Math.max(1, Number(l.num) - 1)
-}
-
-export function plus(l: { num: number; stock?: number }): string | null {
-  const next = Number(l.num) + 1
-  if (l.stock !== undefined && l.stock !== null && next > l.stock) {
-    l.num = l.stock
-    return OVER_STOCK
-  }
-  l.num = next
-  return null
-}
-
-/** The count field lost the focus: over stock → the stock; below 1, empty or not a number → 1; fractions cut. */
-export function fieldLeft(l: { num: number | string; stock: number }): string | null {
-  const n = Number(l.num)
-  if (l.num !== '' && Number.isFinite(n) && n > l.stock) {
-    l.num = l.stock
-    return OVER_STOCK
-  }
-  if (l.num === '' || !Number.isFinite(n) || n < 1) l.num = 1
-  else l.num = Math.floor(n)
-  return null
 }
 
 /** Ids of the selected lines, groups in order (a deletion). */

@@ -1,8 +1,7 @@
-// What the three checkouts share: their lines in one form, the address they start with, the stepper,
-// the total and the submission record, field for field and in order.
+// What the three checkouts share: their lines in one form, the address they start with, the total and the
+// submission record, field for field and in order.
 import type { Address, SubmissionRecord } from '@vornelle/contract'
 import { totalText } from './money'
-import { OVER_STOCK } from './cart'
 
 /** cart: a list of cart lines; goods: one goods record; inquiry: a quoted inquiry (purchase order). */
 export type CheckoutShape = 'cart' | 'goods' | 'inquiry'
@@ -115,20 +114,6 @@ export function fullAddress(a: Partial<Address> | null | undefined): string {
 
 export const checkoutTotal = (lines: readonly CheckoutLine[]): string =>
   totalText(lines, (l) => l.price, (l) => l.num)
-
-export function stepDown(l: CheckoutLine): void {
-  l.num = Math.max(1, l.num - 1)
-}
-
-/** "+": above the stock the count stays at the stock and the toast is answered. */
-export function stepUp(l: CheckoutLine): string | null {
-  if (l.stock !== undefined && l.num + 1 > l.stock) {
-    l.num = l.stock
-    return OVER_STOCK
-  }
-  l.num += 1
-  return null
-}
 
 export interface SubmissionInput {
   shape: CheckoutShape
