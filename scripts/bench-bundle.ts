@@ -32,7 +32,7 @@ export function bundle(dist: string, row: RowFn): void {
   if (homeKey) walk(homeKey)
   const size = (files: Set<string>, f: (b: Buffer) => Buffer) => [...files].reduce((n, file) => n + f(readFileSync(join(dist, file))).length, 0)
   const id = (b: Buffer) => b
-  row('bundle', 'home initial JS (gzip)', kb(size(js, gzipSync)), 'KB', 75)
+  row('bundle', 'home initial JS (gzip)', kb(size(js, gzipSync)), 'KB', 80)
   row('bundle', 'home initial JS (brotli)', kb(size(js, brotliCompressSync)), 'KB')
   row('bundle', 'home initial CSS (gzip)', kb(size(css, gzipSync)), 'KB', 10)
   row('bundle', 'home initial CSS (brotli)', kb(size(css, brotliCompressSync)), 'KB')

@@ -28,13 +28,19 @@ class FakeObserver {
 const rect = (top: number, height: number) => ({ top, bottom: top + height, left: 0, right: 375, width: 375, height, x: 0, y: top, toJSON: () => ({}) })
 
 /** A host for the home tab with pictures at the given offsets (the screen is 800 px high). */
-function screen(pics: { top: number; value: PicValue }[]) {
+/** The home tab's host, 800 px high, in the document. */
+function homeHost(): { home: PageInstance; host: HTMLElement } {
   const home = nav.tabs[0] as PageInstance
   const host = document.createElement('main')
   host.className = 'page-host'
   host.getBoundingClientRect = () => rect(0, 800) as DOMRect
   document.body.append(host)
   home.scrollEl = host
+  return { home, host }
+}
+
+function screen(pics: { top: number; value: PicValue }[]) {
+  const { home, host } = homeHost()
   const state = reactive({ pics })
   const app = createApp(
     defineComponent({
@@ -93,12 +99,7 @@ describe('v-pic', () => {
   })
 
   it('a picture in a popup over the screen (a sheet, the preview) comes at once, though the screen\'s observer never sees it', () => {
-    const home = nav.tabs[0] as PageInstance
-    const host = document.createElement('main')
-    host.className = 'page-host'
-    host.getBoundingClientRect = () => rect(0, 800) as DOMRect
-    document.body.append(host)
-    home.scrollEl = host
+    const { host } = homeHost()
     const app = createApp(
       defineComponent({
         setup: () => () => [
